@@ -1,0 +1,82 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const screens = ['shell', 'accounts', 'itinerary', 'travel', 'payments', 'updates', 'explore', 'reviews', 'brand'];
+
+const clockOnly = {
+  selector: "NewExpression[callee.name='Date'][arguments.length=0], CallExpression[callee.object.name='Date'][callee.property.name='now']",
+  message: 'Read the time through the trip clock (now()), so preview moments and tests hold.',
+};
+const noMarkup = {
+  selector: "AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]",
+  message: 'Data only ever becomes textContent; build elements with h().',
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**', 'dev-dist/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      globals: {
+        window: 'readonly', document: 'readonly', navigator: 'readonly', console: 'readonly',
+        setTimeout: 'readonly', clearTimeout: 'readonly', requestAnimationFrame: 'readonly',
+        process: 'readonly', URL: 'readonly', Blob: 'readonly', fetch: 'readonly',
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-empty-function': 'off',
+      'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  {
+    // The trip model is pure: settings and itself, nothing else.
+    files: ['src/app/trip/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ regex: '^(?!\\./|\\.\\./\\.\\./config/)', message: 'app/trip imports nothing but config.' }],
+      }],
+      'no-restricted-globals': ['error', 'document', 'window', 'localStorage', 'sessionStorage', 'caches'],
+    },
+  },
+  {
+    files: ['src/config/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ regex: '^(?!\\./)', message: 'Settings stand on their own.' }],
+      }],
+    },
+  },
+  {
+    // The data module sits under the screens: it may share the trip types, never their code.
+    files: ['src/data/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [
+          { regex: '\\.\\./app/(?!trip/)', message: 'data does not import screens.' },
+          { regex: '\\.\\./app/trip/', allowTypeImports: true, message: 'data may import trip types only.' },
+        ],
+      }],
+    },
+  },
+  {
+    // Screens reach the backend and the phone's stores only through data/.
+    files: screens.map((s) => `src/app/${s}/**/*.ts`),
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: '@supabase/supabase-js', message: 'Only data/ talks to the backend.' }],
+      }],
+      'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'caches'],
+      'no-restricted-syntax': ['error', clockOnly, noMarkup],
+    },
+  },
+  {
+    files: ['src/app/shell/icons.ts', 'src/app/brand/**/*.ts', 'src/wxicons/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', clockOnly] },
+  },
+);

@@ -1,0 +1,31 @@
+import { defineConfig, devices } from '@playwright/test';
+// @ts-expect-error plain ESM helper without types
+import { findChrome, CHROME_ARGS } from './scripts/chrome.mjs';
+
+const executablePath = (findChrome as () => string | null)() ?? undefined;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: 0,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  timeout: 30_000,
+  use: {
+    baseURL: 'http://localhost:4173/',
+    trace: 'off',
+    launchOptions: { executablePath, args: CHROME_ARGS as string[] },
+  },
+  projects: [
+    { name: 'phone', use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions: { executablePath, args: CHROME_ARGS as string[] } } },
+  ],
+  webServer: {
+    // Always the preview build: an empty backend address.
+    command: 'npx vite build --logLevel warn && npx vite preview --port 4173 --strictPort',
+    url: 'http://localhost:4173/',
+    env: { VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' },
+    reuseExistingServer: false,
+    timeout: 120_000,
+  },
+});

@@ -1,0 +1,68 @@
+// A small typed element builder. Text only ever becomes text nodes; there is no way to pass
+// markup through it.
+
+type Tag = keyof HTMLElementTagNameMap;
+type El<K extends Tag> = HTMLElementTagNameMap[K];
+
+// Writable, non-function properties of an element type.
+type IfEquals<X, Y, A, B> = (<T>() => T extends X ? 1 : 2) extends <T>() => T extends Y ? 1 : 2 ? A : B;
+type WritableKeys<T> = {
+  [P in keyof T]-?: IfEquals<{ [Q in P]: T[P] }, { -readonly [Q in P]: T[P] }, P, never>;
+}[keyof T];
+type DataProps<E> = {
+  [P in WritableKeys<E> as E[P] extends ((...args: never[]) => unknown) | null | object ? never : P]?: E[P];
+};
+
+type Handlers<E> = {
+  [K in keyof HTMLElementEventMap]?: (ev: HTMLElementEventMap[K] & { currentTarget: E }) => void;
+};
+
+export type Props<E> = DataProps<E> & {
+  class?: string | (string | false | null | undefined)[];
+  attrs?: Record<string, string | number | boolean | null | undefined>;
+  on?: Handlers<E>;
+  style?: string;
+};
+
+export type Child = Node | string | number | false | null | undefined | Child[];
+
+function append(parent: Node, c: Child): void {
+  if (c === null || c === undefined || c === false) return;
+  if (Array.isArray(c)) {
+    for (const x of c) append(parent, x);
+    return;
+  }
+  parent.appendChild(typeof c === 'object' ? c : document.createTextNode(String(c)));
+}
+
+export function h<K extends Tag>(tag: K, props?: Props<El<K>> | null, ...children: Child[]): El<K> {
+  const el = document.createElement(tag);
+  if (props) {
+    for (const [k, v] of Object.entries(props)) {
+      if (v === undefined) continue;
+      if (k === 'class') {
+        const cls = Array.isArray(v) ? v.filter(Boolean).join(' ') : String(v);
+        if (cls) el.className = cls;
+      } else if (k === 'attrs') {
+        for (const [a, av] of Object.entries(v as Record<string, unknown>)) {
+          if (av === null || av === undefined || av === false) continue;
+          el.setAttribute(a, av === true ? '' : String(av));
+        }
+      } else if (k === 'on') {
+        for (const [ev, fn] of Object.entries(v as Record<string, EventListener>)) el.addEventListener(ev, fn);
+      } else if (k === 'style') {
+        el.setAttribute('style', String(v));
+      } else {
+        (el as unknown as Record<string, unknown>)[k] = v;
+      }
+    }
+  }
+  for (const c of children) append(el, c);
+  return el;
+}
+
+/** Replaces an element's children in place (for the small pieces that redraw themselves). */
+export function fill(el: Element, ...children: Child[]): void {
+  el.replaceChildren();
+  for (const c of children) append(el, c);
+}

@@ -1,0 +1,159 @@
+// The trip record as the app reads it. Every field may be absent or of the wrong type in
+// practice: the agency writes rows through a page this app does not control. Read list and
+// record fields through the helpers below, never directly.
+
+export type TripId = string | number;
+
+export interface SamplePage {
+  heading?: string;
+  rows?: [string, string][];
+  qr?: boolean;
+  foot?: string;
+}
+
+export interface ScheduleItem {
+  time?: string;
+  title?: string;
+  note?: string;
+  tour?: boolean;
+  contact_name?: string;
+  contact_phone?: string;
+}
+
+export interface Day {
+  city?: string;
+  title?: string;
+  body?: string;
+  image?: string;
+  schedule?: (ScheduleItem | null | undefined)[];
+  stay?: string;
+  stay_address?: string;
+  stay_conf?: string;
+  checkin?: string;
+  included?: string;
+}
+
+export interface Place {
+  city?: string;
+  image?: string;
+}
+
+export interface Flight {
+  from?: string;
+  to?: string;
+  flight?: string;
+  when?: string;
+  ref?: string;
+  checkin?: string;
+}
+
+export interface TripDocument {
+  name?: string;
+  kind?: string;
+  url?: string;
+  sample?: SamplePage;
+}
+
+export interface Payment {
+  label?: string;
+  amount?: string;
+  status?: string;
+  when?: string;
+  pay_link?: string;
+  receipt?: SamplePage;
+  receipt_url?: string;
+}
+
+export interface Invoice {
+  name?: string;
+  when?: string;
+  url?: string;
+  sample?: SamplePage;
+}
+
+export interface Proposal {
+  price_note?: string;
+  includes?: string[];
+  valid_until?: string;
+}
+
+export interface Trip {
+  id: TripId;
+  created_at?: string;
+  status?: string;
+  client_name?: string;
+  client_email?: string;
+  title?: string;
+  subtitle?: string;
+  dates_text?: string;
+  start_date?: string;
+  cover_image?: string;
+  places?: Place[];
+  days?: Day[];
+  flights?: Flight[];
+  documents?: TripDocument[];
+  price_total?: string;
+  payments?: Payment[];
+  invoices?: Invoice[];
+  proposal?: Proposal;
+  pay_link?: string;
+  pay_amount?: string;
+  pay_due?: string;
+  paid_note?: string;
+  sample?: boolean;
+}
+
+/** A list field that is absent or not a list counts as empty. */
+export function list<T>(v: T[] | null | undefined | unknown): T[] {
+  return Array.isArray(v) ? (v as T[]) : [];
+}
+
+/** A record field that is absent (or not a record) counts as a record whose fields are all absent. */
+export function rec<T extends object>(v: T | null | undefined | unknown): Partial<T> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<T>) : {};
+}
+
+/** A text field: anything that is not a string counts as empty. Numbers are not texts. */
+export function txt(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** A flag counts as set only when it is present and true. */
+export function flag(v: unknown): boolean {
+  return v === true;
+}
+
+/** The trip's days as records; entries that are not records read as empty days. */
+export function days(t: Trip | null | undefined): Day[] {
+  return list<Day>(rec<Trip>(t).days);
+}
+
+/** A day's schedule entries that are present (absent or non-record entries skipped). */
+export function scheduleOf(d: Day | null | undefined): ScheduleItem[] {
+  return list<unknown>(rec<Day>(d).schedule).filter(
+    (s): s is ScheduleItem => s !== null && typeof s === 'object' && !Array.isArray(s),
+  );
+}
+
+/** The entries a screen shows: present, with a time or a title. */
+export function shownItems(d: Day | null | undefined): ScheduleItem[] {
+  return scheduleOf(d).filter((s) => txt(s.time) !== '' || txt(s.title) !== '');
+}
+
+/** The trip id as text, as the router compares it. */
+export function idText(t: Trip | null | undefined): string {
+  const id = rec<Trip>(t).id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}
+
+/** The trip id percent-encoded as one address component. */
+export function tripBase(t: Trip | null | undefined): string {
+  return '#/trip/' + encodeURIComponent(idText(t));
+}
+
+/** The first payment whose status is not "paid", or none. */
+export function nextPayment(t: Trip | null | undefined): Payment | undefined {
+  return list<Payment>(rec<Trip>(t).payments)
+    .map((p) => rec<Payment>(p))
+    .find((p) => txt(p.status) !== 'paid');
+}

@@ -1,0 +1,35 @@
+import { defineConfig } from 'vitest/config';
+
+// The clock's rules run in two zones whose daylight-saving changes fall on different dates
+// (and in opposite halves of the year).
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+          env: { TZ: 'America/New_York' },
+        },
+      },
+      {
+        test: {
+          name: 'unit-sydney',
+          include: ['src/app/trip/**/*.test.ts'],
+          environment: 'happy-dom',
+          env: { TZ: 'Australia/Sydney' },
+        },
+      },
+      {
+        test: {
+          name: 'db',
+          include: ['supabase/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60000,
+          hookTimeout: 120000,
+        },
+      },
+    ],
+  },
+});
