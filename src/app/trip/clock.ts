@@ -1,0 +1,155 @@
+// The trip clock: where the client stands in time. Every rule reads the time through now(),
+// so a preview moment moves everything at once.
+
+import { days, rec, txt, type Trip, type ScheduleItem } from './types';
+
+export type TripState = 'before' | 'during' | 'after';
+export type DayStatus = 'done' | 'today' | 'upcoming';
+export type ItemStatus = 'done' | 'now' | 'upcoming';
+
+const DAY_MS = 86400000;
+/** An item with no later timed item lasts this long. */
+const LAST_ITEM_MINUTES = 120;
+
+let demoNow: number | null = null;
+
+/** The preview moment, set only by the preview banner; null gives the phone's clock back. */
+export function setDemoNow(ms: number | null): void {
+  demoNow = ms;
+}
+export function getDemoNow(): number | null {
+  return demoNow;
+}
+
+export function now(): Date {
+  return demoNow === null ? new Date() : new Date(demoNow);
+}
+
+export function todayLocal(): Date {
+  const n = now();
+  return new Date(n.getFullYear(), n.getMonth(), n.getDate());
+}
+
+/** Exactly YYYY-MM-DD, nothing around it; out-of-range months and days roll over. */
+export function parseDate(text: unknown): Date | null {
+  if (typeof text !== 'string') return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  // Years 0–99 are read by Date as 1900s; set the year again to keep what was written.
+  d.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return isNaN(d.getTime()) ? null : d;
+}
+
+/** Whole calendar days from a to b; a daylight-saving hour never changes it. */
+export function dayDiff(a: Date, b: Date): number {
+  return Math.round((b.getTime() - a.getTime()) / DAY_MS);
+}
+
+function startOf(t: Trip | null | undefined): Date | null {
+  return parseDate(rec<Trip>(t).start_date);
+}
+
+export function todayIndex(t: Trip | null | undefined): number | null {
+  const s = startOf(t);
+  return s ? dayDiff(s, todayLocal()) : null;
+}
+
+export function daysUntil(t: Trip | null | undefined): number | null {
+  const i = todayIndex(t);
+  return i === null ? null : -i;
+}
+
+export function tripState(t: Trip | null | undefined): TripState | null {
+  const i = todayIndex(t);
+  const n = days(t).length;
+  if (i === null || n === 0) return null;
+  if (i < 0) return 'before';
+  if (i >= n) return 'after';
+  return 'during';
+}
+
+export function dayStatus(t: Trip | null | undefined, i: number): DayStatus {
+  const ti = todayIndex(t);
+  if (ti === null) return 'upcoming';
+  if (i < ti) return 'done';
+  if (i === ti) return 'today';
+  return 'upcoming';
+}
+
+const TIME_RE = /^(\d{1,2})(?::(\d{2}))?\s*(am|pm)?$/i;
+
+/** Minutes after midnight of a written time ("9:30 AM", "19:30", "12 PM"), or null. */
+export function minutesOf(text: unknown): number | null {
+  const s = (typeof text === 'string' ? text : '').replace(/^[\s\u00a0]+|[\s\u00a0]+$/g, '');
+  const m = TIME_RE.exec(s);
+  if (!m) return null;
+  let hour = Number(m[1]);
+  const minutes = m[2] ? Number(m[2]) : 0;
+  if (m[3]) hour = (hour % 12) + (m[3].toLowerCase() === 'pm' ? 12 : 0);
+  return hour * 60 + minutes;
+}
+
+export function itemStatuses(t: Trip | null | undefined, i: number, items: readonly ScheduleItem[]): ItemStatus[] {
+  const status = dayStatus(t, i);
+  if (status === 'done') return items.map(() => 'done');
+  if (status === 'upcoming') return items.map(() => 'upcoming');
+  const n = now();
+  const cur = n.getHours() * 60 + n.getMinutes();
+  const starts = items.map((it) => minutesOf(rec<ScheduleItem>(it).time));
+  return starts.map((start, k) => {
+    if (start === null || cur < start) return 'upcoming';
+    let next: number | null = null;
+    for (let j = k + 1; j < starts.length; j++) {
+      const sj = starts[j];
+      if (sj !== null && sj !== undefined) {
+        next = sj;
+        break;
+      }
+    }
+    const end = next ?? start + LAST_ITEM_MINUTES;
+    return cur >= end ? 'done' : 'now';
+  });
+}
+
+export function dayDate(t: Trip | null | undefined, i: number): Date | null {
+  const s = startOf(t);
+  if (!s) return null;
+  return new Date(s.getFullYear(), s.getMonth(), s.getDate() + i);
+}
+
+export function countdown(t: Trip | null | undefined): string | null {
+  const d = daysUntil(t);
+  const n = days(t).length;
+  if (d === null) return null;
+  if (d > 1) return `${d} days to go`;
+  if (d === 1) return 'You leave tomorrow';
+  if (d === 0) return 'Your journey starts today';
+  if (n > 0 && -d < n) return `Day ${1 - d} of your journey`;
+  if (n > 0) return 'Welcome home';
+  return null;
+}
+
+export function sameDay(a: Date | null | undefined, b: Date | null | undefined): boolean {
+  return !!a && !!b && a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+function fmt(d: Date, opts: Intl.DateTimeFormatOptions): string {
+  try {
+    return d.toLocaleDateString(undefined, opts);
+  } catch {
+    return d.toDateString();
+  }
+}
+
+export const fmtDay = (d: Date): string => fmt(d, { weekday: 'short', month: 'short', day: 'numeric' });
+export const monthLabel = (d: Date): string => fmt(d, { month: 'long', year: 'numeric' });
+export const shortDate = (d: Date): string => fmt(d, { month: 'short', day: 'numeric' });
+
+/** Heads of a month grid, Sunday first, the same in every language. */
+export const WEEK = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const;
+
+/** A display text of a trip title, used where a name must stand. */
+export function titleOr(t: Trip | null | undefined, fallback: string): string {
+  return txt(rec<Trip>(t).title) || fallback;
+}
