@@ -9,11 +9,16 @@ on conflict (id) do update
       file_size_limit = excluded.file_size_limit,
       allowed_mime_types = excluded.allowed_mime_types;
 
+-- Photos go to "{user id}/{trip id}/...", and only for a trip the uploader can see, so the
+-- bucket holds review photos and nothing else.
 create policy "users upload to their photo folder" on storage.objects
   for insert to authenticated
   with check (
     bucket_id = 'trip-photos'
     and (storage.foldername(name))[1] = (select auth.uid()::text)
+    and exists (
+      select 1 from public.trips as t where t.id::text = (storage.foldername(name))[2]
+    )
   );
 
 create policy "users read their photos" on storage.objects

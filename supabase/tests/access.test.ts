@@ -194,6 +194,7 @@ const cases: Case[] = [
   // Photos: each user in their own folder; the administration reads all.
   { who: 'client A', does: 'uploads a photo to their folder', sql: upload(`${A}/${TRIP_A}/2-0.jpg`), outcome: 'done' },
   { who: 'client A', does: 'uploads a photo to client B’s folder', sql: upload(`${B}/${TRIP_B}/2-0.jpg`), outcome: { refused: ROW_RULE } },
+  { who: 'client A', does: 'uploads a photo for client B’s trip', sql: upload(`${A}/${TRIP_B}/2-0.jpg`), outcome: { refused: ROW_RULE } },
   { who: 'client A', does: 'uploads a photo outside any folder', sql: upload('2-0.jpg'), outcome: { refused: ROW_RULE } },
   { who: 'client A', does: 'uploads over their photo', sql: upload(photoOf(A, TRIP_A)), outcome: { refused: /duplicate key/ } },
   { who: 'guest', does: 'uploads a photo', sql: upload(`${A}/${TRIP_A}/2-0.jpg`), outcome: { refused: ROW_RULE } },
