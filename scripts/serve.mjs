@@ -1,0 +1,21 @@
+// Builds the preview (empty backend address) and serves it with vite preview; for scripts.
+import { spawn, spawnSync } from 'node:child_process';
+
+export async function servePreview(port = 4174) {
+  const env = { ...process.env, VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' };
+  const b = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
+  if (b.status !== 0) throw new Error('build failed');
+  const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--port', String(port), '--strictPort'], {
+    stdio: 'ignore',
+    env,
+  });
+  const url = `http://localhost:${port}/`;
+  for (let i = 0; i < 100; i++) {
+    try {
+      const r = await fetch(url);
+      if (r.ok) break;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { url, stop: () => child.kill() };
+}

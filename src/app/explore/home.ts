@@ -1,0 +1,21 @@
+import { h } from '../shell/h';
+import { nav, navNoTrip } from '../shell/frame';
+import { placeholder } from '../shell/placeholder';
+import { idText, type Trip } from '../trip/types';
+
+export function viewNoTrip(_past: Trip[], guest: boolean): void {
+  placeholder(
+    guest ? 'Welcome' : 'Home',
+    undefined,
+    navNoTrip('itin'),
+    h('p', null, h('a', { href: '#/trip/sample' }, 'See a sample itinerary')),
+  );
+}
+
+export function viewNoTripTab(kind: 'info' | 'pay'): void {
+  placeholder(kind === 'info' ? 'Travel info' : 'Payments', undefined, navNoTrip(kind));
+}
+
+export function viewContact(t: Trip | null): void {
+  placeholder('Contact', undefined, t ? nav(idText(t), 'contact') : navNoTrip('contact'));
+}

@@ -1,0 +1,217 @@
+// The screen frame and the small pieces many screens share.
+
+import { h, type Child } from './h';
+import { icon, type IconKey } from './icons';
+import { calm } from './calm';
+import { state } from './state';
+import { DEMO } from '../../data/mode';
+import { demoBanner, sampleBanner } from './preview';
+import { safeLink } from '../trip/safe-link';
+import './shell.css';
+
+export type TabKey = 'itin' | 'info' | 'pay' | 'plan' | 'contact' | 'updates' | string;
+
+/** The one area that holds the current screen. */
+export function root(): HTMLElement {
+  let el = document.getElementById('app');
+  if (!el) {
+    el = h('div', { id: 'app' });
+    document.body.appendChild(el);
+  }
+  return el;
+}
+
+/** Draws a screen: banners on top, then the given elements; scrolls to the top; starts the entrance. */
+export function render(...els: (Node | null | undefined | false)[]): void {
+  const r = root();
+  const parts: Node[] = [];
+  if (DEMO) parts.push(demoBanner());
+  if (state.viewingSample) parts.push(sampleBanner());
+  for (const e of els) if (e) parts.push(e);
+  r.replaceChildren(...parts);
+  window.scrollTo(0, 0);
+  animateIn(r);
+}
+
+const STEP_MS = 55;
+const MAX_STEPS = 12;
+const COUNT_MS = 900;
+
+// What rises, in screen order: direct parts of the main content (not its header picture, and
+// not the padded body that follows one: that body's own parts rise instead), schedule rows,
+// list-card rows and flight cards.
+const RISERS = [
+  'main > :not(.head-pic):not(.head-pic ~ .body)',
+  'main > .head-pic ~ .body > *',
+  '.sched-row',
+  '.list-card > *',
+  '.flight-stack > .flight-card',
+].join(', ');
+
+export function animateIn(scope: ParentNode): void {
+  if (calm()) return;
+  scope.querySelectorAll<HTMLElement>(RISERS).forEach((el, i) => {
+    el.classList.add('rise');
+    el.style.animationDelay = `${Math.min(i, MAX_STEPS) * STEP_MS}ms`;
+  });
+  scope.querySelectorAll<HTMLElement>('.figure-num').forEach(countUp);
+}
+
+/** Climbs a figure from 0 to its number over 900 ms, fast at first and slow at the end. */
+export function countUp(el: HTMLElement): void {
+  const n = parseInt(el.textContent ?? '', 10);
+  if (!(n > 0)) return;
+  const t0 = performance.now();
+  el.textContent = '0';
+  const frame = (t: number) => {
+    const p = Math.min(1, Math.max(0, (t - t0) / COUNT_MS));
+    el.textContent = String(Math.round(n * (1 - (1 - p) ** 3)));
+    if (p < 1) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+const TABS: { key: string; label: string; icon: IconKey; trip: string; none: string }[] = [
+  { key: 'itin', label: 'Itinerary', icon: 'cal', trip: '', none: '#/' },
+  { key: 'info', label: 'Travel info', icon: 'info', trip: '/info', none: '#/home/info' },
+  { key: 'pay', label: 'Pay', icon: 'card', trip: '/pay', none: '#/home/pay' },
+  { key: 'plan', label: 'New trip', icon: 'compass', trip: '/plan', none: '#/home/plan' },
+  { key: 'contact', label: 'Contact', icon: 'chat', trip: '/contact', none: '#/home/contact' },
+];
+
+function bar(current: TabKey, href: (t: (typeof TABS)[number]) => string): HTMLElement {
+  return h(
+    'nav',
+    { class: 'tabbar', attrs: { 'aria-label': 'Main' } },
+    TABS.map((t) => {
+      const on = t.key === current;
+      return h(
+        'a',
+        { href: href(t), class: ['tab', on && 'current'], attrs: { 'aria-current': on ? 'page' : null } },
+        icon(t.icon, { size: 22, class: on ? 'pop' : undefined }),
+        h('span', { class: 'tab-label' }, t.label),
+        on && h('span', { class: 'tab-mark navDot', attrs: { 'aria-hidden': 'true' } }),
+      );
+    }),
+  );
+}
+
+/** A trip's tab bar. */
+export function nav(tripId: string | number, current: TabKey): HTMLElement {
+  const base = '#/trip/' + encodeURIComponent(String(tripId));
+  return bar(current, (t) => base + t.trip);
+}
+
+/** The tab bar for clients without a trip (and guests). */
+export function navNoTrip(current: TabKey): HTMLElement {
+  return bar(current, (t) => (t.key === 'itin' && state.guestMode ? '#/explore' : t.none));
+}
+
+/** The bar of the trip whose tabs are kept, or the bar without a trip. */
+export function navFor(current: TabKey): HTMLElement {
+  return state.navTrip !== null ? nav(state.navTrip, current) : navNoTrip(current);
+}
+
+/** A picture box: shimmers until its picture has loaded; an address that is not https leaves it empty. */
+export function photo(url: string | undefined, alt = '', variant = ''): HTMLDivElement {
+  const src = safeLink(url ?? '');
+  const box = h('div', { class: ['photo', variant && `photo-${variant}`] });
+  if (!src) return box;
+  const img = h('img', { alt, loading: 'lazy', decoding: 'async', referrerPolicy: 'no-referrer' });
+  const loaded = () => box.classList.add('loaded');
+  img.addEventListener('load', loaded, { once: true });
+  img.addEventListener('error', () => {
+    img.remove();
+    loaded();
+  }, { once: true });
+  img.src = src;
+  if (img.complete && img.naturalWidth > 0) loaded();
+  box.appendChild(img);
+  return box;
+}
+
+export interface ThumbItem {
+  href: string;
+  image: string | undefined;
+  label: string;
+  caption?: string;
+}
+
+/** A sideways-scrolling strip of picture links. */
+export function thumbs(items: ThumbItem[], label: string): HTMLElement {
+  return h(
+    'div',
+    { class: 'thumbs', attrs: { role: 'list', 'aria-label': label } },
+    items.map((it, k) =>
+      h(
+        'a',
+        {
+          href: it.href,
+          class: ['thumb', 'thumb-in', it.caption && 'has-caption'],
+          style: `animation-delay:${450 + 70 * k}ms`,
+          attrs: { role: 'listitem', 'aria-label': it.label },
+        },
+        photo(it.image, '', 'fill'),
+        it.caption && h('span', { class: 'thumb-caption', attrs: { 'aria-hidden': 'true' } }, it.caption),
+      ),
+    ),
+  );
+}
+
+export type FieldBlock<T extends HTMLElement> = HTMLDivElement & { control: T };
+
+/** A labelled block around a control the caller made. */
+export function field<T extends HTMLElement>(id: string, label: string, control: T): FieldBlock<T> {
+  control.id = id;
+  const block = h('div', { class: 'field' }, h('label', { htmlFor: id }, label), control) as FieldBlock<T>;
+  block.control = control;
+  return block;
+}
+
+export type InputKind = 'text' | 'email' | 'password' | 'tel';
+export type InputExtra = Partial<
+  Pick<HTMLInputElement, 'placeholder' | 'autocomplete' | 'inputMode' | 'pattern' | 'maxLength' | 'minLength' | 'value' | 'required' | 'name'>
+>;
+
+/** A labelled text field; required unless the extras say otherwise. */
+export function input(id: string, label: string, kind: InputKind, extra: InputExtra = {}): FieldBlock<HTMLInputElement> {
+  const el = h('input', { type: kind, required: true, name: id });
+  Object.assign(el, extra);
+  return field(id, label, el);
+}
+
+/** A titled section. */
+export function section(title: string, ...children: Child[]): HTMLElement {
+  return h('section', { class: 'section' }, h('h2', { class: 'section-title' }, title), ...children);
+}
+
+/** An empty status line for a form; announced politely when its text changes. */
+export function statusLine(): HTMLParagraphElement {
+  return h('p', { class: 'status-line', attrs: { role: 'status', 'aria-live': 'polite' } });
+}
+
+export function setStatus(line: HTMLElement, text: string, error = false): void {
+  line.textContent = text;
+  line.classList.toggle('is-error', error);
+  line.classList.toggle('is-note', !error);
+}
+
+/** Disables a button while waiting and sets its label. */
+export function busy(btn: HTMLButtonElement, on: boolean, label: string): void {
+  btn.disabled = on;
+  const slot = btn.querySelector('.btn-label');
+  if (slot) slot.textContent = label;
+  else btn.textContent = label;
+  btn.setAttribute('aria-busy', on ? 'true' : 'false');
+}
+
+/** A plain screen heading block with an optional small heading above it. */
+export function head(title: string, small?: string, lead?: string): HTMLElement {
+  return h(
+    'header',
+    { class: 'screen-head' },
+    small && h('p', { class: 'eyebrow' }, small),
+    h('h1', null, title),
+    lead && h('p', { class: 'lead' }, lead),
+  );
+}

@@ -1,0 +1,69 @@
+// Preview mode's banner that moves the clock, and the sample trip's banner.
+
+import { h } from './h';
+import { state } from './state';
+import { parseDate, setDemoNow } from '../trip/clock';
+import { days } from '../trip/types';
+import { route } from './router';
+
+export type DemoMode = 'before' | 'during' | 'after';
+
+let demoMode: DemoMode = 'before';
+
+export function getDemoMode(): DemoMode {
+  return demoMode;
+}
+
+/** The preview moment for a mode, from the first loaded trip; null gives the phone's clock. */
+export function momentFor(mode: DemoMode): number | null {
+  const t = state.tripsCache?.[0];
+  const start = t ? parseDate(t.start_date) : null;
+  if (mode === 'before' || !t || !start) return null;
+  const y = start.getFullYear();
+  const m = start.getMonth();
+  const d = start.getDate();
+  // Day 2 at half past noon; or the third morning after the last day.
+  if (mode === 'during') return new Date(y, m, d + 1, 12, 30, 0, 0).getTime();
+  return new Date(y, m, d + days(t).length + 2, 10, 0, 0, 0).getTime();
+}
+
+export function pressDemo(mode: DemoMode): void {
+  demoMode = mode;
+  setDemoNow(momentFor(mode));
+  route();
+}
+
+const MODES: [DemoMode, string][] = [
+  ['before', 'Before trip'],
+  ['during', 'During'],
+  ['after', 'After trip'],
+];
+
+export function demoBanner(): HTMLElement {
+  return h(
+    'div',
+    { class: 'demo-banner' },
+    h('span', { class: 'demo-label' }, 'Preview:'),
+    MODES.map(([mode, label]) =>
+      h(
+        'button',
+        {
+          type: 'button',
+          class: ['demo-btn', mode === demoMode && 'is-on'],
+          attrs: { 'aria-pressed': mode === demoMode ? 'true' : 'false' },
+          on: { click: () => pressDemo(mode) },
+        },
+        label,
+      ),
+    ),
+  );
+}
+
+export function sampleBanner(): HTMLElement {
+  return h(
+    'div',
+    { class: 'sample-banner' },
+    h('p', null, h('strong', null, 'Sample trip'), ' · This is how your itinerary will look.'),
+    h('a', { href: '#/explore', class: 'sample-close' }, 'Close'),
+  );
+}

@@ -1,0 +1,50 @@
+// The app state the router owns. Screens read it; only the owners named beside each value write it.
+
+import type { Trip } from '../trip/types';
+import type { UpdateItem } from '../updates/feed';
+
+/** A trip request as the app reads it back. */
+export interface TripRequestRow {
+  id?: string | number;
+  created_at?: string;
+  status?: string;
+  user_id?: string | null;
+  journey?: string;
+  destination?: string;
+  dates?: string;
+  adults?: number;
+  children?: number;
+  budget?: string;
+  occasion?: string;
+  notes?: string;
+  name?: string;
+  email?: string;
+  phone?: string;
+  contact_via?: string;
+}
+
+export const state = {
+  /** The client's trips, newest first; null = not loaded. Set by the shared load. */
+  tripsCache: null as Trip[] | null,
+  /** The pending shared load, or null. */
+  tripsLoading: null as Promise<void> | null,
+  /** Loaded trips that are over, in load order. */
+  pastTrips: [] as Trip[],
+  /** The client's open requests, newest first. */
+  requestsCache: [] as TripRequestRow[],
+  updatesCache: [] as UpdateItem[],
+  sampleUpdates: [] as UpdateItem[],
+  /** The trip whose tabs show on screens that belong to no trip; null = the tabs without a trip. */
+  navTrip: null as string | null,
+  guestMode: false,
+  viewingSample: false,
+  /** The next load plays the loading screen's logo. */
+  playIntro: false,
+  sessionEmail: '',
+  lastRequestEmail: '',
+};
+
+/** Forget the loaded trips so that the next entry loads them again. */
+export function clearTrips(): void {
+  state.tripsCache = null;
+}

@@ -1,0 +1,162 @@
+// News worked out from the trips and requests the app already holds; a seen set on the phone
+// remembers what the client has looked at.
+
+import { h } from '../shell/h';
+import { icon, type IconKey } from '../shell/icons';
+import { state, type TripRequestRow } from '../shell/state';
+import { BRAND } from '../../config/settings';
+import { persist, persistJson } from '../../data/phone';
+import { daysUntil, todayIndex, tripState } from '../trip/clock';
+import { firstPlan } from '../trip/summaries';
+import { safeLink } from '../trip/safe-link';
+import { days, idText, list, rec, tripBase, txt, type Day, type Invoice, type Payment, type Trip, type TripDocument } from '../trip/types';
+
+export interface UpdateItem {
+  id: string;
+  icon: IconKey;
+  title: string;
+  body: string;
+  href: string;
+  top?: boolean;
+}
+
+export const SEEN_KEY = 'sol_seen_updates';
+const SEEN_MAX = 300;
+
+function urgentFirst(items: UpdateItem[]): UpdateItem[] {
+  return [...items.filter((i) => i.top), ...items.filter((i) => !i.top)];
+}
+
+/** A document the app can offer: a sample page, or a file address that passes the filter. */
+export function offeredDoc(d: unknown): boolean {
+  const doc = rec<TripDocument>(d);
+  return (doc.sample !== null && typeof doc.sample === 'object') || safeLink(doc.url) !== '';
+}
+
+export function tripUpdates(t: Trip): UpdateItem[] {
+  const id = idText(t);
+  const base = tripBase(t);
+  const name = txt(rec<Trip>(t).title);
+  const proposal = txt(rec<Trip>(t).status) === 'proposal';
+  const st = tripState(t);
+  const out: UpdateItem[] = [];
+
+  if (proposal) {
+    out.push({
+      id: `prop-${id}`, icon: 'compass', title: 'Your proposal is ready',
+      body: `${name || 'Your trip'}. Review it and accept when you’re ready.`, href: base, top: true,
+    });
+  }
+
+  const ds = days(t);
+  const ti = todayIndex(t);
+  const until = daysUntil(t);
+  if (st === 'during' && ti !== null && ti < ds.length) {
+    const day = rec<Day>(ds[ti]);
+    out.push({
+      id: `today-${id}-${ti}`, icon: 'cal', title: `Today in ${txt(day.city) || 'your trip'}`,
+      body: firstPlan(day), href: `${base}/day/${ti + 1}`, top: true,
+    });
+  } else if (st === 'before' && !proposal && until === 1 && ds.length > 0) {
+    out.push({
+      id: `tomorrow-${id}`, icon: 'plane', title: 'Tomorrow: your trip begins',
+      body: firstPlan(rec<Day>(ds[0])), href: `${base}/day/1`, top: true,
+    });
+  } else if (st === 'before' && !proposal && until !== null && until >= 2 && until <= 14) {
+    out.push({
+      id: `soon-${id}-${until}`, icon: 'plane', title: `${until} days to go`,
+      body: 'Check your tickets and the weather before you pack.', href: `${base}/info`, top: true,
+    });
+  }
+
+  list<Payment>(rec<Trip>(t).payments).forEach((raw, i) => {
+    const p = rec<Payment>(raw);
+    const status = txt(p.status);
+    const what = `${txt(p.label)} ${txt(p.amount)}`;
+    if (status === 'due' && !proposal) {
+      out.push({ id: `due-${id}-${i}`, icon: 'card', title: `Payment due: ${what}`, body: txt(p.when), href: `${base}/pay`, top: true });
+    } else if (status === 'paid') {
+      const receipt = (p.receipt !== null && typeof p.receipt === 'object') || safeLink(p.receipt_url) !== '';
+      out.push({
+        id: `paid-${id}-${i}`, icon: 'check', title: `Payment received: ${what}`, body: txt(p.when) || 'Thank you',
+        href: receipt ? `${base}/receipt/${i}` : `${base}/pay`,
+      });
+    }
+  });
+
+  const docs = list<TripDocument>(rec<Trip>(t).documents).filter(offeredDoc).map((d) => rec<TripDocument>(d));
+  if (docs.length > 0) {
+    const c = docs.length;
+    out.push({
+      id: `docs-${id}-${c}`, icon: 'ticket',
+      title: c === 1 ? 'Your document is ready' : `${c} tickets and documents are ready`,
+      body: docs.slice(0, 3).map((d) => txt(d.name)).join(', ') + (c > 3 ? '…' : ''),
+      href: `${base}/info`,
+    });
+  }
+
+  list<Invoice>(rec<Trip>(t).invoices).forEach((raw, i) => {
+    out.push({ id: `inv-${id}-${i}`, icon: 'doc', title: 'Your invoice is ready', body: txt(rec<Invoice>(raw).name), href: `${base}/invoice/${i}` });
+  });
+
+  if (st === 'after') {
+    out.push({ id: `review-${id}`, icon: 'star', title: 'Welcome home', body: `How was ${name || 'your trip'}? Leave a quick review.`, href: `${base}/review` });
+  }
+
+  return urgentFirst(out);
+}
+
+export function allUpdates(trips: Trip[], reqs: TripRequestRow[]): UpdateItem[] {
+  const out: UpdateItem[] = [];
+  list<TripRequestRow>(reqs).forEach((raw, i) => {
+    const r = rec<TripRequestRow>(raw);
+    const rid = typeof r.id === 'string' || typeof r.id === 'number' ? String(r.id) : '';
+    const journey = txt(r.journey);
+    const dest = txt(r.destination);
+    const what = journey === 'Custom trip' && dest ? dest : journey;
+    out.push({ id: `req-${rid || i}`, icon: 'clock', title: 'Request received', body: `${what}. Dessan is preparing your proposal.`, href: '#/' });
+  });
+  for (const t of list<Trip>(trips)) out.push(...tripUpdates(t));
+  out.push({
+    id: 'welcome', icon: 'compass', title: `Welcome to ${BRAND.name}`,
+    body: 'Your trips, tickets and payments, all in one place.', href: '#/home/plan',
+  });
+  return urgentFirst(out);
+}
+
+export function seenSet(): Set<string> {
+  const v = persistJson<unknown>(SEEN_KEY, []);
+  return new Set(Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+}
+
+export function markSeen(ids: string[]): void {
+  const arr = [...seenSet()];
+  const have = new Set(arr);
+  for (const id of ids) {
+    if (!have.has(id)) {
+      arr.push(id);
+      have.add(id);
+    }
+  }
+  persist.set(SEEN_KEY, JSON.stringify(arr.slice(-SEEN_MAX)));
+}
+
+export function currentUpdates(): UpdateItem[] {
+  return state.viewingSample ? state.sampleUpdates : state.updatesCache;
+}
+
+export function unseenCount(): number {
+  const seen = seenSet();
+  return currentUpdates().filter((u) => !seen.has(u.id)).length;
+}
+
+/** The round bell link of the home heroes, with the count of unseen updates. */
+export function bellButton(href: string): HTMLAnchorElement {
+  const n = unseenCount();
+  return h(
+    'a',
+    { href, class: ['bell', n > 0 && 'has-badge ring'], attrs: { 'aria-label': n > 0 ? `${n} new updates` : 'Updates' } },
+    icon('bell', { size: 22 }),
+    n > 0 && h('span', { class: 'bell-badge bellDot', attrs: { 'aria-hidden': 'true' } }, String(n)),
+  );
+}

@@ -1,0 +1,64 @@
+import { h } from '../shell/h';
+import { icon } from '../shell/icons';
+import { head, navFor, render, root } from '../shell/frame';
+import { BRAND } from '../../config/settings';
+import { DEMO } from '../../data/mode';
+import { markSeen, seenSet, type UpdateItem } from './feed';
+
+const TOAST_MS = 4200;
+
+function row(u: UpdateItem, fresh: boolean, k: number): HTMLElement {
+  return h(
+    'a',
+    {
+      href: u.href,
+      class: ['update-row', 'cardIn', fresh && 'is-new'],
+      style: `animation-delay:${Math.min(k * 60, 300)}ms`,
+    },
+    h('span', { class: 'update-icon' }, icon(u.icon)),
+    h('span', { class: 'update-text' }, h('strong', { class: 'update-title' }, u.title), u.body && h('span', { class: 'update-body' }, u.body)),
+    fresh
+      ? h('span', { class: 'new-dot', attrs: { role: 'img', 'aria-label': 'New' } })
+      : icon('chev', { size: 18, class: 'row-chev' }),
+  );
+}
+
+/** A toast over everything that imitates a phone notification. */
+function notify(list: UpdateItem[]): void {
+  const item = list.find((u) => u.top) ?? list[0];
+  const toast = h(
+    'div',
+    { class: 'toast', attrs: { role: 'status' } },
+    h('img', { className: 'toast-mark', src: 'icons/mark-gold.png', alt: '' }),
+    h(
+      'div',
+      { class: 'toast-text' },
+      h('span', { class: 'toast-from' }, `${BRAND.name} · now`),
+      h('strong', null, item ? item.title : 'Notifications are on'),
+      item?.body && h('span', null, item.body),
+    ),
+  );
+  root().appendChild(toast);
+  setTimeout(() => toast.remove(), TOAST_MS);
+}
+
+export function viewUpdates(list: UpdateItem[]): void {
+  const seen = seenSet();
+  markSeen(list.map((u) => u.id));
+  const main = h(
+    'main',
+    { class: 'screen updates' },
+    head('Updates', undefined, 'News about your trips, payments and documents.'),
+    h('div', { class: 'list-card updates-list' }, list.map((u, k) => row(u, !seen.has(u.id), k))),
+    DEMO &&
+      h(
+        'div',
+        { class: 'card notify-card' },
+        h('span', { class: 'notify-icon' }, icon('bell', { size: 22 })),
+        h('h2', null, 'Get these on your phone'),
+        h('p', null, 'We’ll let you know when your proposal is ready, a payment is due or your tickets arrive.'),
+        h('button', { type: 'button', class: 'btn btn-main', on: { click: () => notify(list) } }, 'Turn on notifications'),
+      ),
+  );
+  render(main, navFor('updates'));
+}
