@@ -220,7 +220,7 @@ const cases: Case[] = [
 ];
 
 describe('who may do what', () => {
-  it.each(cases)('$who $does', async ({ who, sql, outcome }) => {
+  it.each(cases.map((c) => [`${c.who} ${c.does}`, c] as const))('%s', async (_, { who, sql, outcome }) => {
     const result = await asActor(actors[who], async () => {
       try {
         return { ok: await db.query<{ label?: string }>(sql) };
