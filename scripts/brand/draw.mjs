@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
+import { Buffer } from 'node:buffer';
 import { Resvg } from '@resvg/resvg-js';
 import { copyFonts } from './fonts.mjs';
 
@@ -190,8 +191,10 @@ const PLANE_GOLD = `<linearGradient id="pg" gradientUnits="userSpaceOnUse" x1="-
     <stop offset="0" stop-color="#ecd391"/><stop offset="0.45" stop-color="#d2aa5a"/><stop offset="1" stop-color="#a98038"/></linearGradient>`;
 const plane = (x, y, deg, ring = '') =>
   `<g transform="translate(${r2(x)} ${r2(y)}) rotate(${r2(deg)}) scale(${r2(FIT.scale)})">${ring}<path fill="url(#pg)" d="${PLANE_D}"/></g>`;
-// In flight the plane crosses the gold letters; a thin line of ink round it keeps it apart from them.
-const INK_RING = `<path fill="none" stroke="#0b0a09" stroke-width="5" stroke-linejoin="round" d="${PLANE_D}"/>`;
+// In flight the plane crosses the gold letters; a soft dark halo keeps it apart from them and
+// passes for a shadow on the sign-in photo.
+const INK_RING = `<filter id="halo" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="1.6"/></filter>
+  <path fill="none" stroke="#0b0a09" stroke-opacity="0.7" stroke-width="6" stroke-linejoin="round" filter="url(#halo)" d="${PLANE_D}"/>`;
 
 // ---------------------------------------------------------------- gold
 // One gradient over the whole drawing space, so that every layer shares the same light.
@@ -227,6 +230,9 @@ function exitOfLetters() {
   return first ? first.u + 0.025 : 0;
 }
 const CUT_D = ribbon(CUT_GAP, exitOfLetters());
+// The reveal stroke must cover the widest cut, or a sliver would show before its time.
+const widest = Math.max(...PATH.pts.map((p) => ribbonWidth(p.u))) + CUT_GAP;
+if (widest > REVEAL - 2) throw new Error(`cut ${widest} is wider than the reveal stroke ${REVEAL}`);
 const SWOOSH_SHAPE_D = ribbon(0);
 
 const lettersBody = `<path fill="url(#gold)" d="${LETTERS_D}"/>`;
