@@ -39,18 +39,27 @@ const COUNT_MS = 900;
 
 // What rises, in screen order: direct parts of the main content (not its header picture, and
 // not the padded body that follows one: that body's own parts rise instead), schedule rows,
-// list-card rows and flight cards.
-const RISERS = [
-  'main > :not(.head-pic):not(.head-pic ~ .body)',
-  'main > .head-pic ~ .body > *',
-  '.sched-row',
-  '.list-card > *',
-  '.flight-stack > .flight-card',
-].join(', ');
+// list-card rows and flight cards. Each element once.
+function risers(scope: ParentNode): HTMLElement[] {
+  const found = new Set<HTMLElement>();
+  scope.querySelectorAll<HTMLElement>('main').forEach((main) => {
+    let afterPic = false;
+    for (const el of Array.from(main.children) as HTMLElement[]) {
+      if (el.classList.contains('head-pic')) {
+        afterPic = true;
+        continue;
+      }
+      if (afterPic && el.classList.contains('body')) (Array.from(el.children) as HTMLElement[]).forEach((c) => found.add(c));
+      else found.add(el);
+    }
+  });
+  scope.querySelectorAll<HTMLElement>('.sched-row, .list-card > *, .flight-stack > .flight-card').forEach((el) => found.add(el));
+  return [...found].sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+}
 
 export function animateIn(scope: ParentNode): void {
   if (calm()) return;
-  scope.querySelectorAll<HTMLElement>(RISERS).forEach((el, i) => {
+  risers(scope).forEach((el, i) => {
     el.classList.add('rise');
     el.style.animationDelay = `${Math.min(i, MAX_STEPS) * STEP_MS}ms`;
   });

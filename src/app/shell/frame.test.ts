@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { h } from './h';
+import { animateIn, busy, input, nav, navFor, navNoTrip, photo, render, setStatus, statusLine } from './frame';
+import { state } from './state';
+
+function setCalm(on: boolean) {
+  window.matchMedia = ((q: string) => ({ matches: on && q.includes('reduce'), media: q }) as MediaQueryList) as typeof window.matchMedia;
+}
+
+beforeEach(() => {
+  setCalm(false);
+  document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }));
+  state.viewingSample = false;
+  state.guestMode = false;
+  state.navTrip = null;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the frame', () => {
+  it('puts the preview banner above the sample banner, above the screen, and starts at the top', () => {
+    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    state.viewingSample = true;
+    render(h('main', null, h('h1', null, 'X')), nav('sample', 'itin'));
+    const kids = [...document.getElementById('app')!.children].map((e) => e.className || e.tagName);
+    expect(kids).toEqual(['demo-banner', 'sample-banner', 'MAIN', 'tabbar']);
+    expect(scroll).toHaveBeenCalledWith(0, 0);
+  });
+
+  it('rises blocks 55 ms apart, the thirteenth and later together at 660 ms', () => {
+    const main = h('main', null, Array.from({ length: 20 }, (_, i) => h('p', null, String(i))));
+    const scope = h('div', null, main);
+    animateIn(scope);
+    const delays = [...main.children].map((e) => (e as HTMLElement).style.animationDelay);
+    expect(delays.slice(0, 3)).toEqual(['0ms', '55ms', '110ms']);
+    expect(new Set(delays.slice(12))).toEqual(new Set(['660ms']));
+  });
+
+  it('rises a header picture’s body by its parts, and each schedule row once', () => {
+    const main = h('main', null,
+      h('div', { class: 'head-pic' }),
+      h('div', { class: 'body' }, h('p', null, 'a'), h('div', { class: 'list-card' }, h('a', { class: 'sched-row' }, 'r'))),
+    );
+    animateIn(h('div', null, main));
+    expect([...main.querySelectorAll('.rise')].map((e) => e.className.replace('rise', '').trim())).toEqual(['', 'list-card', 'sched-row']);
+    expect(main.querySelector('.head-pic')!.classList.contains('rise')).toBe(false);
+  });
+
+  it('counts figures up from 0 over 900 ms; 0 stays 0', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'performance'] });
+    const a = h('span', { class: 'figure-num' }, '12');
+    const z = h('span', { class: 'figure-num' }, '0');
+    animateIn(h('div', null, a, z));
+    expect([a.textContent, z.textContent]).toEqual(['0', '0']);
+    vi.advanceTimersByTime(300);
+    const early = Number(a.textContent);
+    expect(early).toBeGreaterThan(6); // eased: fast at first
+    vi.advanceTimersByTime(700);
+    expect(a.textContent).toBe('12');
+  });
+
+  it('moves nothing under reduced motion', () => {
+    setCalm(true);
+    const fig = h('span', { class: 'figure-num' }, '12');
+    const main = h('main', null, h('p', null, 'a'), fig);
+    animateIn(h('div', null, main));
+    expect([main.querySelectorAll('.rise').length, fig.textContent]).toEqual([0, '12']);
+  });
+});
+
+describe('tab bars', () => {
+  const links = (bar: HTMLElement) => [...bar.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.getAttribute('aria-current')]);
+  it('a trip’s bar leads to the trip’s own screens, encoded, with one tab current', () => {
+    expect(links(nav('a/b', 'pay'))).toEqual([
+      ['#/trip/a%2Fb', null], ['#/trip/a%2Fb/info', null], ['#/trip/a%2Fb/pay', 'page'], ['#/trip/a%2Fb/plan', null], ['#/trip/a%2Fb/contact', null],
+    ]);
+  });
+  it('without a trip, a guest’s Itinerary leads to explore; updates mark no tab', () => {
+    state.guestMode = true;
+    const bar = navNoTrip('updates');
+    expect(links(bar)[0]).toEqual(['#/explore', null]);
+    expect(bar.querySelector('[aria-current]')).toBeNull();
+    expect(bar.getAttribute('aria-label')).toBe('Main');
+  });
+  it('navFor follows the kept trip', () => {
+    state.navTrip = '7';
+    expect(links(navFor('plan'))[3]).toEqual(['#/trip/7/plan', 'page']);
+  });
+});
+
+describe('picture boxes', () => {
+  it.each(['http://x.example/a.jpg', 'javascript:alert(1)', '', undefined])('%j leaves an empty box', (url) => {
+    const box = photo(url, 'x');
+    expect([box.querySelector('img'), box.classList.contains('loaded')]).toEqual([null, false]);
+  });
+  it('a picture that fails leaves the plain box, marked loaded; one that loads fades in', () => {
+    const bad = photo('https://x.example/a.jpg', 'A');
+    const img = bad.querySelector('img')!;
+    expect([img.loading, img.decoding, img.referrerPolicy, img.alt]).toEqual(['lazy', 'async', 'no-referrer', 'A']);
+    img.dispatchEvent(new Event('error'));
+    expect([bad.querySelector('img'), bad.classList.contains('loaded')]).toEqual([null, true]);
+    const good = photo('https://x.example/b.jpg');
+    good.querySelector('img')!.dispatchEvent(new Event('load'));
+    expect(good.classList.contains('loaded')).toBe(true);
+  });
+});
+
+describe('form pieces', () => {
+  it('a field is labelled, required unless told, and takes its extras', () => {
+    const f = input('em', 'Email', 'email', { autocomplete: 'email', placeholder: 'you@example.com' });
+    expect(f.querySelector('label')!.htmlFor).toBe('em');
+    expect([f.control.type, f.control.required, f.control.autocomplete, f.control.placeholder]).toEqual(['email', true, 'email', 'you@example.com']);
+    expect(input('n', 'Notes', 'text', { required: false }).control.required).toBe(false);
+  });
+  it('status lines and busy buttons', () => {
+    const line = statusLine();
+    expect([line.getAttribute('role'), line.getAttribute('aria-live'), line.textContent]).toEqual(['status', 'polite', '']);
+    setStatus(line, 'Oops', true);
+    expect(line.className).toContain('is-error');
+    const b = h('button', null, 'Send');
+    busy(b, true, 'Sending…');
+    expect([b.disabled, b.textContent]).toEqual([true, 'Sending…']);
+    busy(b, false, 'Send');
+    expect([b.disabled, b.textContent]).toEqual([false, 'Send']);
+  });
+});

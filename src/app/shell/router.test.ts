@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Trip } from '../trip/types';
+
+// The screens are recorded, not drawn: the router's job is to pick one and hand it the right things.
+const drawn: [string, ...unknown[]][] = [];
+const rec = (name: string) => (...args: unknown[]) => void drawn.push([name, ...args]);
+vi.mock('../accounts/signin', () => ({ viewSignIn: rec('signin') }));
+vi.mock('../accounts/delete', () => ({ viewDeleteAccount: rec('delete') }));
+vi.mock('../itinerary/home', () => ({ viewTrip: rec('trip'), viewTrips: rec('trips') }));
+vi.mock('../itinerary/day', () => ({ viewDay: rec('day') }));
+vi.mock('../travel/info', () => ({ viewInfo: rec('info') }));
+vi.mock('../travel/doc', () => ({ viewDoc: rec('doc') }));
+vi.mock('../payments/pay', () => ({ viewPay: rec('pay') }));
+vi.mock('../explore/plan', () => ({ viewPlan: rec('plan') }));
+vi.mock('../explore/journey', () => ({ viewJourney: rec('journey') }));
+vi.mock('../explore/request', () => ({ viewRequest: rec('request'), viewRequestSent: rec('sent') }));
+vi.mock('../explore/home', () => ({ viewNoTrip: rec('notrip'), viewNoTripTab: rec('notriptab'), viewContact: rec('contact') }));
+vi.mock('../reviews/review', () => ({ viewReview: rec('review') }));
+vi.mock('../updates/view', () => ({ viewUpdates: rec('updates') }));
+
+const data = vi.hoisted(() => ({
+  session: { user: { id: 'u', email: 'a@b.example' } } as unknown,
+  trips: [] as unknown[],
+  fail: false,
+  calls: 0,
+  gate: null as Promise<void> | null,
+}));
+vi.mock('../../data', () => ({
+  getSession: async () => data.session,
+  myTrips: async () => {
+    data.calls++;
+    if (data.gate) await data.gate;
+    if (data.fail) throw new Error('offline');
+    return data.trips;
+  },
+  myRequests: async () => [{ id: 5, journey: 'Custom trip', destination: 'Oman' }],
+  onAuthEvent: async () => () => {},
+}));
+
+const { route, segments, readNumber, enterApp } = await import('./router');
+const { state } = await import('./state');
+const { setDemoNow } = await import('../trip/clock');
+
+const day = {};
+const trip = (id: string | number, start: string, n = 3, extra: Partial<Trip> = {}): Trip =>
+  ({ id, start_date: start, days: Array.from({ length: n }, () => day), ...extra }) as Trip;
+const go = async (hash: string) => {
+  history.replaceState(null, '', hash || location.pathname);
+  drawn.length = 0;
+  await route();
+  return drawn.map(([n]) => n);
+};
+
+beforeEach(() => {
+  Object.assign(state, { tripsCache: null, tripsLoading: null, playIntro: false, navTrip: null, guestMode: false });
+  Object.assign(data, { session: { user: { id: 'u', email: 'a@b.example' } }, trips: [], fail: false, calls: 0, gate: null });
+  drawn.length = 0;
+  document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }));
+  setDemoNow(new Date(2026, 5, 1, 12).getTime());
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setDemoNow(null);
+});
+
+describe('cutting an address', () => {
+  it.each([
+    ['#/trip/7/day/2', ['trip', '7', 'day', '2']],
+    ['#trip/7', ['trip', '7']],
+    ['#//trip//7/', ['trip', '7']],
+    ['#/trip/a%2Fb', ['trip', 'a/b']],
+    ['', []],
+    ['#', []],
+  ])('%j', (hash, want) => expect(segments(hash)).toEqual(want));
+
+  it('a malformed escape throws, and the entry then draws nothing', async () => {
+    expect(() => segments('#/trip/%E0%A4%A')).toThrow();
+    expect(await go('#/trip/%E0%A4%A')).toEqual([]);
+  });
+
+  it.each([
+    ['2', 2], [' 2x', 2], ['-3', -3], ['+4', 4], ['abc', null], ['', null], [undefined, null], ['x2', null],
+  ])('number of %j is %j', (seg, n) => expect(readNumber(seg)).toBe(n));
+});
+
+describe('without a session', () => {
+  beforeEach(() => {
+    data.session = null;
+  });
+  it.each([
+    ['#/', 'signin', false],
+    ['#/trip/7', 'signin', false],
+    ['#/account/delete', 'signin', false],
+    ['#/explore', 'notrip', true],
+    ['#/home', 'notrip', true],
+    ['#/home/info', 'notriptab', true],
+    ['#/journey/x', 'journey', true],
+    ['#/request/sent', 'sent', true],
+    ['#/updates', 'updates', true],
+  ])('%s shows %s, guest %s', async (hash, screen, guest) => {
+    state.tripsCache = [trip(1, '2026-06-01')];
+    state.pastTrips = [trip(2, '2020-01-01')];
+    expect(await go(hash)).toEqual([screen]);
+    expect(state.guestMode).toBe(guest);
+    expect([state.tripsCache, state.pastTrips, state.sessionEmail]).toEqual([null, [], '']);
+  });
+
+  it('a guest’s updates are the welcome item alone', async () => {
+    await go('#/updates');
+    expect((drawn[0]![1] as { id: string }[]).map((u) => u.id)).toEqual(['welcome']);
+  });
+});
+
+describe('signed in', () => {
+  const cur = trip(1, '2026-06-01');
+  const past = trip('p 2', '2026-01-01');
+  const undated = trip(3, 'June', 3);
+
+  it.each([
+    ['no current trip', [past], 'notrip'],
+    ['one current trip', [cur, past], 'trip'],
+    ['a trip without a start date is current', [undated], 'trip'],
+    ['two current trips', [cur, undated], 'trips'],
+  ])('home by count: %s', async (_, trips, screen) => {
+    data.trips = trips;
+    expect(await go('#/')).toEqual([screen]);
+  });
+
+  it('every trip over: the home without a trip gets them as previous travels', async () => {
+    data.trips = [past];
+    await go('#/');
+    expect(drawn[0]![1]).toEqual([past]);
+  });
+
+  it.each([
+    ['#/trip/1/day/0', 'day', 1],
+    ['#/trip/1/day/abc', 'day', 1],
+    ['#/trip/1/day', 'day', 1],
+    ['#/trip/1/day/2x', 'day', 2],
+    ['#/trip/1/day/-3', 'day', -3],
+    ['#/trip/1/pay/paid', 'pay', true],
+    ['#/trip/1/pay/later', 'pay', false],
+    ['#/trip/1/nonsense', 'trip', undefined],
+    ['#trip//1', 'trip', undefined],
+  ])('%s → %s(%j)', async (hash, screen, arg) => {
+    data.trips = [cur];
+    await go(hash);
+    expect(drawn[0]![0]).toBe(screen);
+    if (arg !== undefined) expect(drawn[0]![2]).toBe(arg);
+    expect(state.navTrip).toBe('1');
+  });
+
+  it('documents, receipts and invoices by position', async () => {
+    const t = trip(1, '2026-06-01', 3, {
+      documents: [{ name: 'A' }, { name: 'B' }],
+      payments: [{ label: 'Deposit', amount: '$1', receipt: { heading: 'R' } }],
+      invoices: 'oops' as never,
+    });
+    data.trips = [t];
+    await go('#/trip/1/doc/7');
+    expect(drawn[0]!.slice(2)).toEqual([undefined, '#/trip/1/info', 'info']);
+    await go('#/trip/1/doc/1');
+    expect(drawn[0]![2]).toEqual({ name: 'B' });
+    await go('#/trip/1/receipt/0');
+    expect(drawn[0]!.slice(2)).toEqual([{ name: 'Deposit receipt', sample: { heading: 'R' }, url: undefined }, '#/trip/1/pay', 'pay']);
+    await go('#/trip/1/invoice/0');
+    expect(drawn[0]![2]).toBeUndefined();
+  });
+
+  it('an unknown trip and explore both go home', async () => {
+    data.trips = [cur];
+    expect(await go('#/trip/99')).toEqual([]);
+    expect(location.hash).toBe('#/');
+    expect(await go('#/explore')).toEqual([]);
+    expect(location.hash).toBe('#/');
+  });
+
+  it('updates keep the tabs of the only current trip', async () => {
+    data.trips = [cur, past];
+    await go('#/updates');
+    expect(state.navTrip).toBe('1');
+    data.trips = [cur, undated];
+    state.tripsCache = null;
+    await go('#/updates');
+    expect(state.navTrip).toBeNull();
+  });
+
+  it('the sample trip needs no session and loads nothing', async () => {
+    data.session = null;
+    expect(await go('#/trip/sample/info')).toEqual(['info']);
+    expect([data.calls, state.navTrip, state.viewingSample]).toEqual([0, 'sample', true]);
+    expect(state.sampleUpdates.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the shared load', () => {
+  it('several entries wait on one load and loads happen once per clearing', async () => {
+    let open!: () => void;
+    data.gate = new Promise((r) => (open = r));
+    data.trips = [trip(1, '2026-06-01')];
+    history.replaceState(null, '', '#/');
+    const entries = [route(), route(), route()];
+    await Promise.resolve();
+    expect(document.querySelector('.blank-screen')).not.toBeNull();
+    open();
+    await Promise.all(entries);
+    expect(data.calls).toBe(1);
+    expect(drawn.filter(([n]) => n === 'trip')).toHaveLength(3);
+    expect(state.requestsCache).toEqual([{ id: 5, journey: 'Custom trip', destination: 'Oman' }]);
+    await go('#/');
+    expect(data.calls).toBe(1);
+  });
+
+  it('a client with no trips is loaded once', async () => {
+    await go('#/');
+    await go('#/');
+    expect(data.calls).toBe(1);
+  });
+
+  it('a failed load shows the failure text, keeps nothing, and the next entry tries again', async () => {
+    data.fail = true;
+    state.requestsCache = [];
+    await go('#/');
+    expect(document.getElementById('app')!.textContent).toBe('We couldn’t load your trip. Please check your connection.');
+    expect([state.tripsCache, state.tripsLoading, state.requestsCache]).toEqual([null, null, []]);
+    data.fail = false;
+    await go('#/');
+    expect(data.calls).toBe(2);
+    expect(drawn.map(([n]) => n)).toEqual(['notrip']);
+  });
+
+  it('after a sign-in the loading screen holds for 2300 ms', async () => {
+    vi.useFakeTimers();
+    history.replaceState(null, '', '#/x');
+    enterApp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelector('[role=status]')?.getAttribute('aria-label')).toBe('Loading your journey…');
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(drawn).toEqual([]);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(drawn.map(([n]) => n)).toContain('notrip');
+    expect(state.playIntro).toBe(false);
+  });
+
+  it('with reduced motion there is no pause', async () => {
+    vi.useFakeTimers();
+    const mm = window.matchMedia;
+    window.matchMedia = ((q: string) => ({ matches: q.includes('reduce'), media: q }) as MediaQueryList) as typeof mm;
+    try {
+      enterApp();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(drawn.map(([n]) => n)).toContain('notrip');
+    } finally {
+      window.matchMedia = mm;
+    }
+  });
+
+  it('a stored session shows the blank placeholder, not the loader, and keeps a screen that is showing', async () => {
+    let open!: () => void;
+    data.gate = new Promise((r) => (open = r));
+    history.replaceState(null, '', '#/');
+    const first = route();
+    await Promise.resolve();
+    expect(document.querySelector('.blank-screen')).not.toBeNull();
+    expect(document.querySelector('[role=status]')).toBeNull();
+    open();
+    await first;
+    document.getElementById('app')!.replaceChildren(Object.assign(document.createElement('main'), { id: 'kept' }));
+    state.tripsCache = null;
+    data.gate = new Promise((r) => (open = r));
+    const second = route();
+    await Promise.resolve();
+    expect(document.getElementById('kept')).not.toBeNull();
+    open();
+    await second;
+  });
+});
