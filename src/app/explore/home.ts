@@ -1,6 +1,7 @@
 import { h } from '../shell/h';
 import { nav, navNoTrip } from '../shell/frame';
 import { placeholder } from '../shell/placeholder';
+import { bellButton } from '../updates/feed';
 import { idText, type Trip } from '../trip/types';
 
 export function viewNoTrip(_past: Trip[], guest: boolean): void {
@@ -8,6 +9,7 @@ export function viewNoTrip(_past: Trip[], guest: boolean): void {
     guest ? 'Welcome' : 'Home',
     undefined,
     navNoTrip('itin'),
+    h('div', { class: 'placeholder-bell' }, bellButton('#/updates')),
     h('p', null, h('a', { href: '#/trip/sample' }, 'See a sample itinerary')),
   );
 }

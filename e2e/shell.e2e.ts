@@ -1,0 +1,99 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const demo = (page: Page, label: string) => page.locator('.demo-banner').getByRole('button', { name: label, exact: true });
+
+test.describe('the sample trip and preview mode', () => {
+  test('opens the sample trip without a session; its tabs stay on the sample trip', async ({ page }) => {
+    await page.goto('#/trip/sample');
+    await expect(page.locator('.sample-banner')).toContainText('Sample trip · This is how your itinerary will look.');
+    const tabs = page.getByRole('navigation', { name: 'Main' }).getByRole('link');
+    await expect(tabs).toHaveCount(5);
+    const hrefs = await tabs.evaluateAll((as) => as.map((a) => a.getAttribute('href')));
+    expect(hrefs).toEqual(['#/trip/sample', '#/trip/sample/info', '#/trip/sample/pay', '#/trip/sample/plan', '#/trip/sample/contact']);
+    await tabs.nth(1).click();
+    await expect(page).toHaveURL(/#\/trip\/sample\/info$/);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Travel info');
+    await expect(page.locator('.sample-banner')).toBeVisible();
+  });
+
+  test('an empty address opens on the sign-in screen; the banner’s buttons move the clock', async ({ page }) => {
+    await page.goto('./');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Sign in');
+    await page.goto('#/');
+    await expect(demo(page, 'Before trip')).toHaveAttribute('aria-pressed', 'true');
+    await demo(page, 'During').click();
+    await expect(demo(page, 'During')).toHaveAttribute('aria-pressed', 'true');
+    await expect(demo(page, 'Before trip')).toHaveAttribute('aria-pressed', 'false');
+    // Day 2 is today: the updates lead to it.
+    await page.goto('#/updates');
+    const today = page.getByRole('link', { name: /^Today in Rome/ });
+    await expect(today).toHaveAttribute('href', /\/day\/2$/);
+    await demo(page, 'After trip').click();
+    await expect(page.getByRole('link', { name: /^Welcome home/ })).toBeVisible();
+    await expect(page.getByRole('link', { name: /^Today in/ })).toHaveCount(0);
+  });
+
+  test('the bell counts unseen updates until the updates screen has been seen', async ({ page }) => {
+    await page.goto('#/');
+    await demo(page, 'After trip').click(); // the only trip is over: the home without a trip, with its bell
+    const bell = page.locator('a.bell');
+    await expect(bell).toHaveAttribute('aria-label', /^\d+ new updates$/);
+    await bell.click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Updates');
+    await expect(page.getByRole('img', { name: 'New' }).first()).toBeVisible();
+    await page.goto('#/');
+    await expect(bell).toHaveAttribute('aria-label', 'Updates');
+    await expect(bell.locator('.bell-badge')).toHaveCount(0);
+    await page.goto('#/updates');
+    await expect(page.getByRole('img', { name: 'New' })).toHaveCount(0);
+  });
+
+  test('the preview notification shows over the screen and goes', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('#/updates');
+    await page.getByRole('button', { name: 'Turn on notifications' }).click();
+    const toast = page.locator('.toast');
+    await expect(toast).toContainText('Solvanne Private Journeys · now');
+    await expect(toast).toContainText('Payment due: Final balance $12,880');
+    await page.clock.runFor(4300);
+    await expect(toast).toHaveCount(0);
+  });
+});
+
+test.describe('the frame', () => {
+  test('with reduced motion nothing rises', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('#/updates');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Updates');
+    expect(await page.locator('.rise').count()).toBe(0);
+    expect(await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  });
+
+  test('without it, the blocks rise', async ({ page }) => {
+    await page.goto('#/updates');
+    await expect(page.locator('main .rise').first()).toBeAttached();
+  });
+
+  test('every framed screen starts at the top', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 400 });
+    await page.goto('#/updates');
+    await page.evaluate(() => window.scrollTo(0, 10_000));
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    await page.getByRole('link', { name: /^Your invoice is ready/ }).click();
+    await expect(page).toHaveURL(/invoice\/0$/);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+
+  test('an unknown trip lands on home', async ({ page }) => {
+    await page.goto('#/trip/nowhere/day/2');
+    await expect(page).toHaveURL(/#\/$/);
+  });
+
+  test('screens have one main landmark and one heading of the first level', async ({ page }) => {
+    for (const hash of ['#/updates', '#/trip/sample', '#/trip/sample/pay']) {
+      await page.goto(hash);
+      await expect(page.getByRole('main')).toHaveCount(1);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+    }
+  });
+});
