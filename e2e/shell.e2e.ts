@@ -97,3 +97,20 @@ test.describe('the frame', () => {
     }
   });
 });
+
+test.describe('the offline worker', () => {
+  test('is registered by the website build', async ({ page }) => {
+    await page.goto('#/trip/sample');
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(1);
+  });
+
+  test('is never registered by the store build', async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as { SOL_NATIVE?: boolean }).SOL_NATIVE = true;
+    });
+    await page.goto('#/trip/sample');
+    await page.waitForLoadState('load');
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+  });
+});
