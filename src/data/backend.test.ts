@@ -1,0 +1,270 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  cacheGet,
+  cacheSet,
+  deleteAccount,
+  getSession,
+  onAuthEvent,
+  resendSignupCode,
+  sb,
+  sendCode,
+  sendLink,
+  sendResetCode,
+  setNewPassword,
+  signInPassword,
+  signOut,
+  signUpPassword,
+  verifyCode,
+  verifySignupCode,
+} from './backend';
+import { sessionFor, TEST_KEY, TEST_URL, USER, type BackendDouble } from './test/backend-double';
+import { freshBackend } from './test/live';
+
+vi.mock('../config/settings', async (orig) => (await import('./test/backend-double')).liveSettings(orig));
+
+const storedSession = () => localStorage.getItem('sol_session');
+
+describe('the client', () => {
+  it('is made once for callers that arrive together, and talks to the configured project with its key', async () => {
+    const be = freshBackend();
+    be.on('POST', '/auth/v1/otp', { body: {} });
+    const [a, b] = await Promise.all([sb(), sb()]);
+    expect(a).not.toBeNull();
+    expect(a).toBe(b);
+    expect(await sb()).toBe(a);
+
+    await sendCode(USER.email);
+    const call = be.calls.at(-1)!;
+    expect(call.headers.get('apikey')).toBe(TEST_KEY);
+    expect(call.origin).toBe(TEST_URL);
+    // e-mailed links use the code exchange: a challenge goes out with the request
+    expect(call.body).toMatchObject({ email: USER.email, create_user: true, code_challenge_method: 's256' });
+  });
+});
+
+describe('password sign-in', () => {
+  let be: BackendDouble;
+  beforeEach(() => {
+    be = freshBackend();
+  });
+
+  it.each([
+    ['address not confirmed', { error: 'invalid_grant', error_description: 'Email not confirmed' }, { ok: false, unconfirmed: true, message: 'Email not confirmed' }],
+    ['any letter case', { msg: 'Please CONFIRM your address' }, { ok: false, unconfirmed: true, message: 'Please CONFIRM your address' }],
+    ['wrong password', { error: 'invalid_grant', error_description: 'Invalid login credentials' }, { ok: false, message: 'Invalid login credentials' }],
+  ])('%s', async (_name, body, expected) => {
+    be.on('POST', '/auth/v1/token', { status: 400, body });
+    const r = await signInPassword(USER.email, 'pw');
+    expect(r).toEqual(expected);
+    expect(storedSession()).toBeNull();
+  });
+
+  it('signs in, keeps the session on the phone and reports it to the router and the event listener', async () => {
+    be.on('POST', '/auth/v1/token', { body: sessionFor(USER) });
+    const events: string[] = [];
+    await onAuthEvent((e) => events.push(e));
+
+    expect(await signInPassword(` ${USER.email} `, 'secret')).toEqual({ ok: true });
+    const call = be.calls.find((c) => c.path === '/auth/v1/token')!;
+    expect(call.method).toBe('POST');
+    expect(call.query.get('grant_type')).toBe('password');
+    expect(call.body).toMatchObject({ email: USER.email, password: 'secret' });
+    expect(storedSession()).toContain(USER.id);
+    expect(await getSession()).toMatchObject({ user: { id: USER.id, email: USER.email } });
+    expect(events).toContain('SIGNED_IN');
+  });
+
+  it('a listener that throws does not turn the sign-in into a failure', async () => {
+    be.on('POST', '/auth/v1/token', { body: sessionFor(USER) });
+    await onAuthEvent(() => {
+      throw new Error('listener fault');
+    });
+    expect(await signInPassword(USER.email, 'secret')).toEqual({ ok: true });
+  });
+
+  it('without a session getSession answers null', async () => {
+    expect(await getSession()).toBeNull();
+  });
+});
+
+describe('sign-up', () => {
+  it.each([
+    ['confirmation required: no session, so the code comes next', { body: { id: USER.id, email: USER.email } }, { ok: true, needsCode: true }, false],
+    ['no confirmation required: signed in at once', { body: sessionFor(USER) }, { ok: true, needsCode: false }, true],
+    ['refused', { status: 422, body: { msg: 'Password should be at least 6 characters' } }, { ok: false, message: 'Password should be at least 6 characters' }, false],
+  ])('%s', async (_name, reply, expected, signedIn) => {
+    const be = freshBackend();
+    be.on('POST', '/auth/v1/signup', reply);
+    expect(await signUpPassword(USER.email, 'secret')).toEqual(expected);
+    expect(be.calls[0]!.body).toMatchObject({ email: USER.email, password: 'secret' });
+    expect((await getSession()) !== null).toBe(signedIn);
+  });
+});
+
+describe('code and link operations', () => {
+  it.each([
+    ['verifySignupCode', () => verifySignupCode(USER.email, '123456'), 'POST', '/auth/v1/verify', { email: USER.email, token: '123456', type: 'signup' }],
+    ['verifyCode', () => verifyCode(USER.email, '654321'), 'POST', '/auth/v1/verify', { email: USER.email, token: '654321', type: 'email' }],
+    ['resendSignupCode', () => resendSignupCode(USER.email), 'POST', '/auth/v1/resend', { email: USER.email, type: 'signup' }],
+    ['sendResetCode never creates an account', () => sendResetCode(USER.email), 'POST', '/auth/v1/otp', { email: USER.email, create_user: false }],
+    ['sendCode creates one when new', () => sendCode(USER.email), 'POST', '/auth/v1/otp', { email: USER.email, create_user: true }],
+  ] as const)('%s sends the right request and maps success and failure', async (_name, op, method, path, body) => {
+    const be = freshBackend();
+    be.on(method, path, { body: sessionFor(USER) });
+    expect(await op()).toEqual({ ok: true });
+    expect(be.calls.at(-1)).toMatchObject({ method, path, body });
+
+    be.on(method, path, { status: 400, body: { msg: 'Token has expired or is invalid' } });
+    expect(await op()).toEqual({ ok: false, message: 'Token has expired or is invalid' });
+  });
+
+  it('a verified code signs the user in', async () => {
+    const be = freshBackend();
+    be.on('POST', '/auth/v1/verify', { body: sessionFor(USER) });
+    await verifySignupCode(USER.email, '123456');
+    expect(await getSession()).toMatchObject({ user: { id: USER.id } });
+  });
+
+  it('setNewPassword updates the signed-in user with their token', async () => {
+    const be = freshBackend({ signedIn: true });
+    be.on('PUT', '/auth/v1/user', { body: sessionFor(USER).user });
+    expect(await setNewPassword('new-secret')).toEqual({ ok: true });
+    const call = be.calls.find((c) => c.method === 'PUT')!;
+    expect(call.body).toMatchObject({ password: 'new-secret' });
+    expect(call.headers.get('authorization')).toBe('Bearer ' + sessionFor(USER).access_token);
+  });
+
+  it('a backend that cannot be reached is a failure, not an exception', async () => {
+    const be = freshBackend();
+    be.on('POST', '/auth/v1/otp', 'network-down');
+    const r = await sendResetCode(USER.email);
+    expect(r.ok).toBe(false);
+    expect(r.message).toBeTruthy();
+  });
+
+  it.each([
+    ['no path: the folder of the current page', undefined, 'http://localhost:3000/client/'],
+    ['a relative path', 'welcome.html#/', 'http://localhost:3000/client/welcome.html#/'],
+  ])('sendLink with %s', async (_name, path, redirect) => {
+    history.replaceState(null, '', '/client/index.html');
+    const be = freshBackend();
+    be.on('POST', '/auth/v1/otp', { body: {} });
+    expect(await sendLink(USER.email, path)).toEqual({ ok: true });
+    expect(be.calls[0]!.query.get('redirect_to')).toBe(redirect);
+  });
+
+  it.each(['https://elsewhere.example/', '//elsewhere.example/x'])('sendLink refuses a link that leaves the site: %s', async (path) => {
+    const be = freshBackend();
+    expect((await sendLink(USER.email, path)).ok).toBe(false);
+    expect(be.calls).toHaveLength(0);
+  });
+});
+
+describe('sign-out', () => {
+  it('clears the trips copy, then signs out everywhere', async () => {
+    const be = freshBackend({ signedIn: true });
+    cacheSet([{ id: 1 }]);
+    be.on('POST', '/auth/v1/logout', { status: 204 });
+    await signOut();
+    expect(cacheGet()).toBeNull();
+    expect(be.calls.at(-1)).toMatchObject({ path: '/auth/v1/logout' });
+    expect(be.calls.at(-1)!.query.get('scope')).toBe('global');
+    expect(storedSession()).toBeNull();
+  });
+
+  it('with the backend unreachable the phone is still signed out and the copy gone', async () => {
+    const be = freshBackend({ signedIn: true });
+    cacheSet([]);
+    be.on('POST', '/auth/v1/logout', 'network-down');
+    await signOut();
+    expect(cacheGet()).toBeNull();
+    expect(await getSession()).toBeNull();
+  });
+});
+
+describe('account deletion', () => {
+  const own = (p: string) => `${USER.id}/${p}`;
+  const reviewsPath = '/rest/v1/reviews';
+  const storagePath = '/storage/v1/object/trip-photos';
+  const rpcPath = '/rest/v1/rpc/delete_my_account';
+
+  function ready(rows: unknown) {
+    const be = freshBackend({ signedIn: true });
+    cacheSet([{ id: 7 }]);
+    be.on('GET', reviewsPath, { body: rows });
+    be.on('DELETE', storagePath, { body: [] });
+    be.on('POST', rpcPath, { status: 204 });
+    be.on('POST', '/auth/v1/logout', { status: 204 });
+    return be;
+  }
+
+  it('removes only the user’s own photos, then the account, then what the phone keeps', async () => {
+    const be = ready([
+      { photos: [own('t1/1-0.jpg'), own('t1/1-1.jpg')] },
+      { photos: ['someone-else/t1/1-0.jpg', 42, null, own('../someone-else/x.jpg'), USER.id + 'x/t/1-0.jpg'] },
+      { photos: 'not a list' },
+      { photos: [own('t2/9-0.jpg'), own('t1/1-0.jpg')] },
+    ]);
+    expect(await deleteAccount()).toEqual({ ok: true });
+    expect(be.trail()).toEqual([
+      'GET /auth/v1/user',
+      `GET ${reviewsPath}`,
+      `DELETE ${storagePath}`,
+      `POST ${rpcPath}`,
+      'POST /auth/v1/logout',
+    ]);
+    const read = be.calls[1]!;
+    expect(read.query.get('select')).toBe('photos');
+    expect(read.query.get('user_id')).toBe(`eq.${USER.id}`);
+    expect(be.calls[2]!.body).toEqual({ prefixes: [own('t1/1-0.jpg'), own('t1/1-1.jpg'), own('t2/9-0.jpg')] });
+    expect(be.calls[3]!.headers.get('authorization')).toBe('Bearer ' + sessionFor(USER).access_token);
+    expect(be.calls[4]!.query.get('scope')).toBe('local');
+    expect(cacheGet()).toBeNull();
+    expect(storedSession()).toBeNull();
+  });
+
+  it.each([
+    ['no reviews', { body: [] }],
+    ['reviews without photos', { body: [{ photos: [] }, { photos: null }] }],
+    ['a failed read of the reviews', { status: 500, body: { message: 'boom' } }],
+  ])('%s: no storage call, straight to the procedure', async (_name, reply) => {
+    const be = ready([]);
+    be.on('GET', reviewsPath, reply);
+    expect(await deleteAccount()).toEqual({ ok: true });
+    expect(be.trail()).not.toContain(`DELETE ${storagePath}`);
+    expect(be.trail()).toContain(`POST ${rpcPath}`);
+  });
+
+  it('with no one signed in answers "Not signed in" and asks nothing else', async () => {
+    const be = freshBackend();
+    be.on('GET', '/auth/v1/user', { status: 401, body: { msg: 'invalid JWT' } });
+    expect(await deleteAccount()).toEqual({ ok: false, message: 'Not signed in' });
+    expect(be.trail().filter((t) => t !== 'GET /auth/v1/user')).toEqual([]);
+  });
+
+  it('a session the server no longer knows counts as not signed in', async () => {
+    const be = freshBackend({ signedIn: true });
+    be.on('GET', '/auth/v1/user', { status: 403, body: { msg: 'User from sub claim in JWT does not exist' } });
+    expect(await deleteAccount()).toEqual({ ok: false, message: 'Not signed in' });
+    expect(be.trail()).toEqual(['GET /auth/v1/user']);
+  });
+
+  it.each([
+    ['storage', 'DELETE', storagePath, ['GET /auth/v1/user', `GET ${reviewsPath}`, `DELETE ${storagePath}`]],
+    ['the procedure', 'POST', rpcPath, ['GET /auth/v1/user', `GET ${reviewsPath}`, `DELETE ${storagePath}`, `POST ${rpcPath}`]],
+  ])('a failure of %s stops it there, leaving the account and the phone as they were', async (_name, method, path, trail) => {
+    const be = ready([{ photos: [own('t1/1-0.jpg')] }]);
+    be.on(method, path, { status: 400, body: { message: 'refused', statusCode: '400', error: 'refused' } });
+    expect(await deleteAccount()).toEqual({ ok: false, message: 'refused' });
+    expect(be.trail()).toEqual(trail);
+    expect(cacheGet()).toEqual([{ id: 7 }]);
+    expect(storedSession()).not.toBeNull();
+  });
+
+  it('a failed local sign-out at the end is ignored, and the session is dropped anyway', async () => {
+    const be = ready([]);
+    be.on('POST', '/auth/v1/logout', 'network-down');
+    expect(await deleteAccount()).toEqual({ ok: true });
+    expect(await getSession()).toBeNull();
+  });
+});
