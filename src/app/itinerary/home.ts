@@ -1,10 +1,17 @@
 import { h } from '../shell/h';
-import { nav } from '../shell/frame';
+import { nav, section } from '../shell/frame';
 import { placeholder } from '../shell/placeholder';
-import { idText, tripBase, txt, type Trip } from '../trip/types';
+import { cityNames } from '../trip/summaries';
+import { days, idText, tripBase, txt, type Trip } from '../trip/types';
+import { calendarButton } from './calendar';
+import { tripDayList } from './days';
 
 export function viewTrip(t: Trip): void {
-  placeholder(txt(t.title) || 'Your trip', 'Trip home', nav(idText(t), 'itin'));
+  const cal = calendarButton(t);
+  const list = days(t).length > 0
+    ? tripDayList(t, tripBase(t), cityNames(t))
+    : h('p', { class: 'muted' }, 'Your day-by-day plan will appear here soon.');
+  placeholder(txt(t.title) || 'Your trip', 'Trip home', nav(idText(t), 'itin'), ...(cal ? [cal] : []), section('Day by day', list));
 }
 
 export function viewTrips(trips: Trip[]): void {
