@@ -1,0 +1,295 @@
+import { describe, expect, it, vi } from 'vitest';
+import { cacheGet, cacheSet } from './backend';
+import {
+  allRequests,
+  allReviews,
+  allTrips,
+  closeRequest,
+  deleteTrip,
+  demoPaid,
+  isAdmin,
+  myRequests,
+  myReview,
+  myTrips,
+  saveTrip,
+  submitReview,
+  submitTripRequest,
+  type TripRequest,
+} from './store';
+import { sessionFor, USER, type Call } from './test/backend-double';
+import { freshBackend } from './test/live';
+
+vi.mock('../config/settings', async (orig) => (await import('./test/backend-double')).liveSettings(orig));
+
+const bearer = 'Bearer ' + sessionFor(USER).access_token;
+const fail = { status: 500, body: { message: 'database unavailable' } };
+
+describe('myTrips', () => {
+  it('asks for every column of the trips, newest first, and keeps what came as the copy', async () => {
+    const be = freshBackend({ signedIn: true });
+    const rows = [{ id: 2, title: 'Kyoto' }, { id: 1, title: 'Lisbon' }];
+    be.on('GET', '/rest/v1/trips', { body: rows });
+    expect(await myTrips()).toEqual(rows);
+    const call = be.calls.find((c) => c.path === '/rest/v1/trips')!;
+    expect(call.query.get('select')).toBe('*');
+    expect(call.query.get('order')).toBe('created_at.desc');
+    expect(call.headers.get('authorization')).toBe(bearer);
+    expect(cacheGet()).toEqual(rows);
+  });
+
+  it.each([
+    ['a reported error, with a copy', fail, [{ id: 1 }], [{ id: 1 }]],
+    ['a reported error, with an empty copy', fail, [], []],
+    ['no signal, with a copy', 'network-down' as const, [{ id: 1 }], [{ id: 1 }]],
+  ])('%s: answers the copy', async (_name, reply, copy, expected) => {
+    const be = freshBackend({ signedIn: true });
+    cacheSet(copy);
+    be.on('GET', '/rest/v1/trips', reply);
+    expect(await myTrips()).toEqual(expected);
+    expect(cacheGet()).toEqual(copy);
+  });
+
+  it.each([
+    ['a reported error', fail],
+    ['no signal', 'network-down' as const],
+  ])('%s without a copy fails', async (_name, reply) => {
+    const be = freshBackend({ signedIn: true });
+    be.on('GET', '/rest/v1/trips', reply);
+    await expect(myTrips()).rejects.toThrow();
+  });
+
+  it('an unreadable copy counts as none', async () => {
+    const be = freshBackend({ signedIn: true });
+    localStorage.setItem('sol_trips_cache', '{not json');
+    be.on('GET', '/rest/v1/trips', fail);
+    await expect(myTrips()).rejects.toThrow();
+  });
+});
+
+describe('myRequests', () => {
+  it('asks for open requests, newest first', async () => {
+    const be = freshBackend({ signedIn: true });
+    be.on('GET', '/rest/v1/trip_requests', { body: [{ id: 9, journey: 'Custom trip' }] });
+    expect(await myRequests()).toEqual([{ id: 9, journey: 'Custom trip' }]);
+    expect(be.calls.at(-1)!.query.get('status')).toBe('eq.open');
+    expect(be.calls.at(-1)!.query.get('order')).toBe('created_at.desc');
+  });
+
+  it.each([['a reported error', fail], ['no signal', 'network-down' as const]])('%s gives the empty list', async (_n, reply) => {
+    const be = freshBackend({ signedIn: true });
+    be.on('GET', '/rest/v1/trip_requests', reply);
+    expect(await myRequests()).toEqual([]);
+  });
+
+  it('never calls the preview hooks with a real backend', async () => {
+    const be = freshBackend({ signedIn: true });
+    const hooks = { requests: vi.fn(() => [{ id: 'x' }]), pay: vi.fn() };
+    vi.stubGlobal('__P', hooks);
+    be.on('GET', '/rest/v1/trip_requests', { body: [] });
+    expect(await myRequests()).toEqual([]);
+    demoPaid('t1', 0);
+    expect(hooks.requests).not.toHaveBeenCalled();
+    expect(hooks.pay).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('submitTripRequest', () => {
+  const req: TripRequest = {
+    journey: 'Custom trip', destination: 'Patagonia', dates: 'March', adults: 2, children: 0,
+    budget: 'Not sure yet', occasion: 'Honeymoon', notes: '', name: 'Ana', email: USER.email,
+    phone: '', contact_via: 'Email',
+  };
+  const inserted = (calls: Call[]) => calls.find((c) => c.method === 'POST' && c.path === '/rest/v1/trip_requests')!.body;
+
+  it.each([
+    ['a guest', false, null],
+    ['a signed-in client', true, USER.id],
+  ])('from %s is stored with user_id %s', async (_name, signedIn, userId) => {
+    const be = freshBackend({ signedIn });
+    be.on('POST', '/rest/v1/trip_requests', { status: 201 });
+    expect(await submitTripRequest(req)).toEqual({ ok: true });
+    expect(inserted(be.calls)).toEqual({ ...req, user_id: userId });
+  });
+
+  it('sends only the request’s own fields, and reports a refusal', async () => {
+    const be = freshBackend();
+    be.on('POST', '/rest/v1/trip_requests', { status: 403, body: { message: 'new row violates row-level security policy' } });
+    const sneaky = { ...req, status: 'closed', id: 1 } as TripRequest;
+    expect(await submitTripRequest(sneaky)).toEqual({ ok: false, message: 'new row violates row-level security policy' });
+    expect(inserted(be.calls)).not.toHaveProperty('status');
+    expect(inserted(be.calls)).not.toHaveProperty('id');
+  });
+});
+
+describe('submitReview', () => {
+  const uploads = (calls: Call[]) => calls.filter((c) => c.method === 'POST' && c.path.startsWith('/storage/v1/object/trip-photos/'));
+  const reviewRows = (calls: Call[]) => calls.filter((c) => c.method === 'POST' && c.path === '/rest/v1/reviews');
+  const jpeg = (type = 'image/jpeg') => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type });
+
+  it('stores each photo under the user’s folder in turn, never overwriting, then the row that lists them', async () => {
+    const be = freshBackend({ signedIn: true });
+    be.on('POST', /^\/storage\/v1\/object\/trip-photos\//, { body: { Key: 'k', Id: 'i' } });
+    be.on('POST', '/rest/v1/reviews', { status: 201 });
+    const progress: [number, number][] = [];
+    const r = await submitReview(
+      { id: 'trip-42' },
+      { rating: 5, text: '  Wonderful.  ', consent: true, photos: [jpeg(), jpeg('')] },
+      (done, total) => progress.push([done, total]),
+    );
+    expect(r).toEqual({ ok: true });
+    expect(progress).toEqual([[1, 2], [2, 2]]);
+
+    const up = uploads(be.calls);
+    const paths = up.map((c) => c.path.replace('/storage/v1/object/trip-photos/', ''));
+    paths.forEach((p, i) => expect(p).toMatch(new RegExp(`^${USER.id}/trip-42/\\d{13}-${i}\\.jpg$`)));
+    for (const c of up) {
+      expect(c.headers.get('x-upsert')).toBe('false');
+      expect(c.headers.get('authorization')).toBe(bearer);
+      const file = (c.body as FormData).get('') as Blob;
+      expect(file.type).toBe('image/jpeg');
+    }
+    expect(reviewRows(be.calls)[0]!.body).toEqual({
+      trip_id: 'trip-42', client_email: USER.email, rating: 5, body: 'Wonderful.', share_ok: true, photos: paths,
+    });
+  });
+
+  it('without photos makes no storage call; an empty text becomes a null body', async () => {
+    const be = freshBackend({ signedIn: true });
+    be.on('POST', '/rest/v1/reviews', { status: 201 });
+    const onProgress = vi.fn();
+    expect(await submitReview({ id: 7 }, { rating: 3, text: '   ', consent: false, photos: [] }, onProgress)).toEqual({ ok: true });
+    expect(uploads(be.calls)).toHaveLength(0);
+    expect(onProgress).not.toHaveBeenCalled();
+    expect(reviewRows(be.calls)[0]!.body).toMatchObject({ trip_id: 7, body: null, share_ok: false, photos: [] });
+  });
+
+  it('the third of five photos failing stops there: two progress calls, no row', async () => {
+    const be = freshBackend({ signedIn: true });
+    be.on('POST', /^\/storage\/v1\/object\/trip-photos\//, (c) =>
+      c.path.endsWith('-2.jpg') ? { status: 400, body: { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' } } : { body: { Key: 'k' } },
+    );
+    const progress: number[] = [];
+    const r = await submitReview({ id: 1 }, { rating: 4, text: 'x', consent: true, photos: [jpeg(), jpeg(), jpeg(), jpeg(), jpeg()] }, (d) => progress.push(d));
+    expect(r).toEqual({ ok: false, message: 'The resource already exists' });
+    expect(progress).toEqual([1, 2]);
+    expect(uploads(be.calls)).toHaveLength(3);
+    expect(reviewRows(be.calls)).toHaveLength(0);
+  });
+
+  it('a lost connection during an upload is a failed result', async () => {
+    const be = freshBackend({ signedIn: true });
+    be.on('POST', /^\/storage\/v1\/object\/trip-photos\//, 'network-down');
+    const r = await submitReview({ id: 1 }, { rating: 4, text: '', consent: true, photos: [jpeg()] });
+    expect(r.ok).toBe(false);
+    expect(reviewRows(be.calls)).toHaveLength(0);
+  });
+
+  it.each([
+    ['no one signed in', false, 1, 'Not signed in'],
+    ['a trip id that would leave the folder', true, '../other-user', 'Unusable trip or user id'],
+  ])('%s: nothing is stored', async (_name, signedIn, id, message) => {
+    const be = freshBackend({ signedIn });
+    const r = await submitReview({ id }, { rating: 5, text: '', consent: true, photos: [jpeg()] });
+    expect(r).toEqual({ ok: false, message });
+    expect(be.trail().filter((t) => !t.startsWith('GET /auth/'))).toEqual([]);
+  });
+});
+
+describe('myReview', () => {
+  it('asks for at most one review of the trip and answers it', async () => {
+    const be = freshBackend({ signedIn: true });
+    be.on('GET', '/rest/v1/reviews', { body: [{ id: 3, rating: 5, created_at: '2025-06-01T10:00:00Z' }] });
+    expect(await myReview('t1')).toEqual({ id: 3, rating: 5, created_at: '2025-06-01T10:00:00Z' });
+    const q = be.calls.at(-1)!.query;
+    expect(q.get('select')).toBe('id,rating,created_at');
+    expect(q.get('trip_id')).toBe('eq.t1');
+    expect(q.get('limit')).toBe('1');
+  });
+
+  it.each([['no review', { body: [] }], ['a reported error', fail], ['no signal', 'network-down' as const]])('%s answers null', async (_n, reply) => {
+    const be = freshBackend({ signedIn: true });
+    be.on('GET', '/rest/v1/reviews', reply);
+    expect(await myReview('t1')).toBeNull();
+  });
+});
+
+describe('administration', () => {
+  it.each([
+    ['exactly true', { body: true }, true],
+    ['false', { body: false }, false],
+    ['a text that says true', { body: 'true' }, false],
+    ['an error', { status: 404, body: { message: 'function is_admin() does not exist' } }, false],
+    ['no signal', 'network-down' as const, false],
+  ])('isAdmin when the procedure answers %s', async (_name, reply, expected) => {
+    const be = freshBackend({ signedIn: true });
+    be.on('POST', '/rest/v1/rpc/is_admin', reply);
+    expect(await isAdmin()).toBe(expected);
+  });
+
+  it.each([
+    ['a new trip is inserted without an id or creation time', { id: '', created_at: 'x', client_email: '  Ana@Example.COM ', title: 'T' }, undefined, { client_email: 'ana@example.com', title: 'T' }],
+    ['a known trip is updated by its id', { id: 12, client_email: undefined, title: 'T' }, 'id', { id: 12, client_email: '', title: 'T' }],
+  ])('saveTrip: %s, and the stored row comes back', async (_name, trip, onConflict, sent) => {
+    const be = freshBackend({ signedIn: true });
+    be.on('POST', '/rest/v1/trips', { status: 201, body: { ...sent, id: 12, created_at: 'now' } });
+    expect(await saveTrip(trip as never)).toEqual({ ...sent, id: 12, created_at: 'now' });
+    const call = be.calls.at(-1)!;
+    expect(call.body).toEqual(sent);
+    expect(call.query.get('on_conflict') ?? undefined).toBe(onConflict);
+    expect(call.headers.get('prefer')).toContain('return=representation');
+    expect(call.headers.get('prefer')?.includes('resolution=merge-duplicates')).toBe(onConflict === 'id');
+  });
+
+  it('deleteTrip and closeRequest send their change by id', async () => {
+    const be = freshBackend({ signedIn: true });
+    be.on('DELETE', '/rest/v1/trips', { status: 204 });
+    be.on('PATCH', '/rest/v1/trip_requests', { status: 204 });
+    await deleteTrip(12);
+    await closeRequest(9);
+    expect(be.calls.at(-2)!.query.get('id')).toBe('eq.12');
+    expect(be.calls.at(-1)!.query.get('id')).toBe('eq.9');
+    expect(be.calls.at(-1)!.body).toEqual({ status: 'closed' });
+  });
+
+  it.each([
+    ['allTrips', () => allTrips(), 'GET', '/rest/v1/trips'],
+    ['saveTrip', () => saveTrip({ id: 1 }), 'POST', '/rest/v1/trips'],
+    ['deleteTrip', () => deleteTrip(1), 'DELETE', '/rest/v1/trips'],
+    ['allRequests', () => allRequests(), 'GET', '/rest/v1/trip_requests'],
+    ['closeRequest', () => closeRequest(1), 'PATCH', '/rest/v1/trip_requests'],
+    ['allReviews', () => allReviews(), 'GET', '/rest/v1/reviews'],
+  ] as const)('%s lets a failure reach the administration page', async (_name, op, method, path) => {
+    const be = freshBackend({ signedIn: true });
+    be.on(method, path, { status: 403, body: { message: 'permission denied' } });
+    await expect(op()).rejects.toThrow('permission denied');
+  });
+
+  it('allReviews reads the 50 newest and signs each row’s photos, one row after another', async () => {
+    const be = freshBackend({ signedIn: true });
+    be.on('GET', '/rest/v1/reviews', {
+      body: [
+        { id: 1, photos: ['u/t/1-0.jpg', 'u/t/1-1.jpg', 'u/t/1-2.jpg'] },
+        { id: 2, photos: 'not a list' },
+        { id: 3, photos: [] },
+        { id: 4, photos: ['u/t/4-0.jpg'] },
+      ],
+    });
+    be.on('POST', '/storage/v1/object/sign/trip-photos', (c) => {
+      const paths = (c.body as { paths: string[] }).paths;
+      if (paths[0] === 'u/t/4-0.jpg') return fail;
+      return { body: paths.map((p) => ({ path: p, error: p.endsWith('-1.jpg') ? 'Either the object does not exist' : null, signedURL: p.endsWith('-1.jpg') ? null : `/object/sign/trip-photos/${p}?token=t` })) };
+    });
+    const rows = await allReviews();
+    const read = be.calls.find((c) => c.path === '/rest/v1/reviews')!;
+    expect(read.query.get('limit')).toBe('50');
+    expect(read.query.get('order')).toBe('created_at.desc');
+    expect(rows.map((r) => [r.id, r.photoUrls.length])).toEqual([[1, 2], [2, 0], [3, 0], [4, 0]]);
+    expect(rows[0]!.photoUrls[0]).toBe('https://proj.backend.test/storage/v1/object/sign/trip-photos/u/t/1-0.jpg?token=t');
+    const signs = be.calls.filter((c) => c.path === '/storage/v1/object/sign/trip-photos');
+    expect(signs.map((c) => c.body)).toEqual([
+      { expiresIn: 3600, paths: ['u/t/1-0.jpg', 'u/t/1-1.jpg', 'u/t/1-2.jpg'] },
+      { expiresIn: 3600, paths: ['u/t/4-0.jpg'] },
+    ]);
+  });
+});

@@ -1,0 +1,361 @@
+// Trips with their copy on the phone, trip requests, reviews with their photos, and the
+// operations of the agency's administration page. In preview mode nothing here reaches the
+// backend: the trips are the built-in list and the preview host's hooks stand in for the rest.
+
+import type { Trip, TripId } from '../app/trip/types';
+import { cacheGet, cacheSet, currentUser, errText, need, res, type Result } from './backend';
+import { DEMO } from './mode';
+import { SAMPLE } from './sample';
+
+/** The fields of a trip request that the app writes. */
+export interface TripRequest {
+  journey: string;
+  destination: string;
+  dates: string;
+  adults: number;
+  children: number;
+  budget: string;
+  occasion: string;
+  notes: string;
+  name: string;
+  email: string;
+  phone: string;
+  contact_via: string;
+}
+
+/** A request row as read back; any field may be missing. */
+export interface RequestRow extends Partial<TripRequest> {
+  id?: string | number;
+  created_at?: string;
+  status?: string;
+  user_id?: string | null;
+}
+
+/** A review as the review screen gathers it; photos are already shrunk JPEGs. */
+export interface ReviewInput {
+  rating: number;
+  text: string;
+  consent: boolean;
+  photos: Blob[];
+}
+
+/** What `myReview` answers about an earlier review. */
+export interface ReviewSummary {
+  id: string | number;
+  rating: number;
+  created_at: string;
+}
+
+/** A review row for the administration page, with signed addresses of its photos. */
+export type AdminReview = Record<string, unknown> & { photoUrls: string[] };
+
+export type Progress = (done: number, total: number) => void;
+
+/** Hooks a host page may supply in preview mode; looked up at every use, each may be missing. */
+interface PreviewHooks {
+  request?: (r: TripRequest) => unknown;
+  requests?: () => unknown;
+  pay?: (tripId: TripId, index: number) => unknown;
+}
+
+function hooks(): PreviewHooks {
+  const p: unknown = (globalThis as { __P?: unknown }).__P;
+  return p && typeof p === 'object' ? (p as PreviewHooks) : {};
+}
+
+/** The administration page's trips in preview mode: a copy, so its edits never reach the app's screens. */
+let previewStore: Trip[] = structuredClone(SAMPLE);
+
+/** Tests only: the preview store as it stood at start. */
+export function __resetPreviewStoreForTests(): void {
+  previewStore = structuredClone(SAMPLE);
+}
+
+class BackendError extends Error {
+  constructor(error: unknown) {
+    super(errText(error));
+    this.name = 'BackendError';
+  }
+}
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+// The client's own data.
+
+/**
+ * The client's trips, newest first. A successful load replaces the copy on the phone; a failed
+ * one falls back to that copy and fails only when there is none. A client that cannot be made
+ * fails before any fallback.
+ */
+export async function myTrips(): Promise<Trip[]> {
+  if (DEMO) return SAMPLE;
+  const c = await need();
+  let failure: unknown;
+  try {
+    const { data, error } = await c.from('trips').select('*').order('created_at', { ascending: false });
+    if (!error && Array.isArray(data)) {
+      cacheSet(data);
+      return data as Trip[];
+    }
+    failure = error ?? new Error('No trips came back');
+  } catch (e) {
+    failure = e;
+  }
+  const copy = cacheGet<Trip>();
+  if (copy) return copy;
+  throw failure instanceof Error ? failure : new BackendError(failure);
+}
+
+/** The client's open requests, newest first; any failure gives the empty list. */
+export async function myRequests(): Promise<RequestRow[]> {
+  if (DEMO) {
+    try {
+      const v: unknown = await hooks().requests?.();
+      return Array.isArray(v) ? (v as RequestRow[]) : [];
+    } catch {
+      return [];
+    }
+  }
+  const c = await need();
+  try {
+    const { data, error } = await c
+      .from('trip_requests')
+      .select('*')
+      .eq('status', 'open')
+      .order('created_at', { ascending: false });
+    return !error && Array.isArray(data) ? (data as RequestRow[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Only the request's own fields go out: a caller cannot set the row's status, id or owner. */
+function requestFields(r: TripRequest): TripRequest {
+  return {
+    journey: r.journey,
+    destination: r.destination,
+    dates: r.dates,
+    adults: r.adults,
+    children: r.children,
+    budget: r.budget,
+    occasion: r.occasion,
+    notes: r.notes,
+    name: r.name,
+    email: r.email,
+    phone: r.phone,
+    contact_via: r.contact_via,
+  };
+}
+
+/** Sends a trip request; guests send theirs with no user id. */
+export async function submitTripRequest(req: TripRequest): Promise<Result> {
+  const fields = requestFields(req);
+  if (DEMO) {
+    try {
+      hooks().request?.(fields);
+    } catch {}
+    return { ok: true };
+  }
+  const c = await need();
+  try {
+    const user = await currentUser(c);
+    const { error } = await c.from('trip_requests').insert({ ...fields, user_id: user ? user.id : null });
+    return res(error);
+  } catch (e) {
+    return { ok: false, message: errText(e) };
+  }
+}
+
+/** One path segment of a storage path: ids are plain keys, so anything that could climb out of the folder is refused. */
+const SEGMENT = /^[A-Za-z0-9_-]+$/;
+
+function tell(onProgress: Progress | undefined, done: number, total: number): void {
+  try {
+    onProgress?.(done, total);
+  } catch {}
+}
+
+/**
+ * Sends a review: each photo is stored in turn under the user's folder, never overwriting, then the
+ * review row refers to them. The first failed photo stops it; the ones stored before it stay.
+ */
+export async function submitReview(
+  trip: Pick<Trip, 'id'>,
+  review: ReviewInput,
+  onProgress?: Progress,
+): Promise<Result> {
+  const photos = Array.isArray(review.photos) ? review.photos : [];
+  const total = photos.length;
+  if (DEMO) {
+    for (let i = 0; i < total; i++) {
+      await wait(250);
+      tell(onProgress, i + 1, total);
+    }
+    return { ok: true };
+  }
+  const c = await need();
+  try {
+    const user = await currentUser(c);
+    if (!user) return { ok: false, message: 'Not signed in' };
+    const tripId = trip.id;
+    const tripKey = typeof tripId === 'string' || typeof tripId === 'number' ? String(tripId) : '';
+    if (!SEGMENT.test(user.id) || !SEGMENT.test(tripKey)) return { ok: false, message: 'Unusable trip or user id' };
+
+    const stored: string[] = [];
+    for (let i = 0; i < total; i++) {
+      const photo = photos[i] as Blob;
+      const path = `${user.id}/${tripKey}/${Date.now()}-${i}.jpg`;
+      // The stored object takes the Blob's own type, so make sure it says JPEG.
+      const body = photo.type === 'image/jpeg' ? photo : new Blob([photo], { type: 'image/jpeg' });
+      const { error } = await c.storage
+        .from('trip-photos')
+        .upload(path, body, { contentType: 'image/jpeg', upsert: false });
+      if (error) return res(error);
+      stored.push(path);
+      tell(onProgress, i + 1, total);
+    }
+
+    const text = isText(review.text) ? review.text.trim() : '';
+    const { error } = await c.from('reviews').insert({
+      trip_id: tripId,
+      client_email: user.email ?? '',
+      rating: review.rating,
+      body: text === '' ? null : text,
+      share_ok: review.consent === true,
+      photos: stored,
+    });
+    return res(error);
+  } catch (e) {
+    return { ok: false, message: errText(e) };
+  }
+}
+
+/** The trip's earlier review, or null (also on any failure). */
+export async function myReview(tripId: TripId): Promise<ReviewSummary | null> {
+  if (DEMO) return null;
+  const c = await need();
+  try {
+    const { data, error } = await c
+      .from('reviews')
+      .select('id,rating,created_at')
+      .eq('trip_id', tripId)
+      .order('created_at', { ascending: false })
+      .limit(1)
+      .maybeSingle();
+    return error || !data ? null : (data as ReviewSummary);
+  } catch {
+    return null;
+  }
+}
+
+/** The simulated payment of preview mode, handed to the host; does nothing with a real backend. */
+export function demoPaid(tripId: TripId, index: number): void {
+  if (!DEMO) return;
+  try {
+    hooks().pay?.(tripId, index);
+  } catch {}
+}
+
+// The administration page. Failures reach the caller, except for isAdmin.
+
+export async function isAdmin(): Promise<boolean> {
+  if (DEMO) return true;
+  const c = await need();
+  try {
+    const { data, error } = await c.rpc('is_admin');
+    return !error && data === true;
+  } catch {
+    return false;
+  }
+}
+
+export async function allTrips(): Promise<Trip[]> {
+  if (DEMO) return [...previewStore];
+  const c = await need();
+  const { data, error } = await c.from('trips').select('*').order('created_at', { ascending: false });
+  if (error) throw new BackendError(error);
+  return Array.isArray(data) ? (data as Trip[]) : [];
+}
+
+const blankId = (id: unknown) => id === undefined || id === null || (typeof id === 'string' && id.trim() === '');
+
+/** The row as it is saved: the backend sets created_at and a missing id; addresses are compared in lower case. */
+export function normaliseTrip(trip: Trip): Partial<Trip> {
+  const row: Partial<Trip> = { ...trip };
+  delete row.created_at;
+  if (blankId(row.id)) delete row.id;
+  row.client_email = isText(trip.client_email) ? trip.client_email.trim().toLowerCase() : '';
+  return row;
+}
+
+/** Inserts or updates the trip and answers the row as stored. */
+export async function saveTrip(trip: Trip): Promise<Trip> {
+  const row = normaliseTrip(trip);
+  if (DEMO) {
+    const saved = { ...row, id: blankId(row.id) ? `demo-${Date.now()}` : row.id } as Trip;
+    const key = String(saved.id);
+    previewStore = previewStore.filter((t) => String(t.id) !== key);
+    previewStore.push(saved);
+    return saved;
+  }
+  const c = await need();
+  const table = c.from('trips');
+  const q = row.id === undefined ? table.insert(row) : table.upsert(row, { onConflict: 'id' });
+  const { data, error } = await q.select().single();
+  if (error) throw new BackendError(error);
+  return data as Trip;
+}
+
+export async function deleteTrip(id: TripId): Promise<void> {
+  if (DEMO) {
+    previewStore = previewStore.filter((t) => String(t.id) !== String(id));
+    return;
+  }
+  const c = await need();
+  const { error } = await c.from('trips').delete().eq('id', id);
+  if (error) throw new BackendError(error);
+}
+
+export async function allRequests(): Promise<RequestRow[]> {
+  if (DEMO) return [];
+  const c = await need();
+  const { data, error } = await c
+    .from('trip_requests')
+    .select('*')
+    .eq('status', 'open')
+    .order('created_at', { ascending: false });
+  if (error) throw new BackendError(error);
+  return Array.isArray(data) ? (data as RequestRow[]) : [];
+}
+
+export async function closeRequest(id: string | number): Promise<void> {
+  if (DEMO) return;
+  const c = await need();
+  const { error } = await c.from('trip_requests').update({ status: 'closed' }).eq('id', id);
+  if (error) throw new BackendError(error);
+}
+
+/** The 50 newest reviews, each with signed addresses (an hour) of its photos; rows are signed one after another. */
+export async function allReviews(): Promise<AdminReview[]> {
+  if (DEMO) return [];
+  const c = await need();
+  const { data, error } = await c.from('reviews').select('*').order('created_at', { ascending: false }).limit(50);
+  if (error) throw new BackendError(error);
+  const out: AdminReview[] = [];
+  for (const row of Array.isArray(data) ? (data as Record<string, unknown>[]) : []) {
+    const paths = Array.isArray(row.photos) ? row.photos.filter(isText) : [];
+    let photoUrls: string[] = [];
+    if (paths.length > 0) {
+      try {
+        const signed = await c.storage.from('trip-photos').createSignedUrls(paths, 3600);
+        if (!signed.error && Array.isArray(signed.data)) {
+          photoUrls = signed.data.map((d) => d.signedUrl).filter((u): u is string => isText(u) && u !== '');
+        }
+      } catch {}
+    }
+    out.push({ ...row, photoUrls });
+  }
+  return out;
+}
