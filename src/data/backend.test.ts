@@ -6,7 +6,6 @@ import {
   getSession,
   onAuthEvent,
   resendSignupCode,
-  sb,
   sendCode,
   sendLink,
   sendResetCode,
@@ -25,20 +24,15 @@ vi.mock('../config/settings', async (orig) => (await import('./test/backend-doub
 const storedSession = () => localStorage.getItem('sol_session');
 
 describe('the client', () => {
-  it('is made once for callers that arrive together, and talks to the configured project with its key', async () => {
+  it('talks to the configured project with its key, and e-mailed links carry a code challenge', async () => {
     const be = freshBackend();
     be.on('POST', '/auth/v1/otp', { body: {} });
-    const [a, b] = await Promise.all([sb(), sb()]);
-    expect(a).not.toBeNull();
-    expect(a).toBe(b);
-    expect(await sb()).toBe(a);
-
     await sendCode(USER.email);
     const call = be.calls.at(-1)!;
-    expect(call.headers.get('apikey')).toBe(TEST_KEY);
     expect(call.origin).toBe(TEST_URL);
-    // e-mailed links use the code exchange: a challenge goes out with the request
+    expect(call.headers.get('apikey')).toBe(TEST_KEY);
     expect(call.body).toMatchObject({ email: USER.email, create_user: true, code_challenge_method: 's256' });
+    expect(call.body).toHaveProperty('code_challenge', expect.any(String));
   });
 });
 

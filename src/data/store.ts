@@ -272,7 +272,8 @@ export async function isAdmin(): Promise<boolean> {
 }
 
 export async function allTrips(): Promise<Trip[]> {
-  if (DEMO) return [...previewStore];
+  // Fresh copies, as a backend would answer: the page's edits count only once saved.
+  if (DEMO) return structuredClone(previewStore);
   const c = await need();
   const { data, error } = await c.from('trips').select('*').order('created_at', { ascending: false });
   if (error) throw new BackendError(error);
@@ -294,11 +295,11 @@ export function normaliseTrip(trip: Trip): Partial<Trip> {
 export async function saveTrip(trip: Trip): Promise<Trip> {
   const row = normaliseTrip(trip);
   if (DEMO) {
-    const saved = { ...row, id: blankId(row.id) ? `demo-${Date.now()}` : row.id } as Trip;
+    const saved = structuredClone({ ...row, id: blankId(row.id) ? `demo-${Date.now()}` : row.id }) as Trip;
     const key = String(saved.id);
     previewStore = previewStore.filter((t) => String(t.id) !== key);
     previewStore.push(saved);
-    return saved;
+    return structuredClone(saved);
   }
   const c = await need();
   const table = c.from('trips');
