@@ -181,7 +181,6 @@ test.describe('accessibility', () => {
       await page.getByLabel('Create a password').fill('12345678');
       await page.getByLabel('Confirm password').fill('12345678');
       await page.getByRole('button', { name: 'Create account' }).click();
-      await page.getByRole('button', { name: 'Confirm email' }).click();
     }],
     ['Reset your password', (page) => page.getByRole('button', { name: 'Forgot password?' }).click()],
     ['Choose a new password', async (page) => {
