@@ -18,7 +18,8 @@ test.describe('the sample trip and preview mode', () => {
 
   test('an empty address opens on the sign-in screen; the banner’s buttons move the clock', async ({ page }) => {
     await page.goto('./');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Sign in');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Your journey, in one place.');
+    await expect(page.locator('.demo-banner')).toHaveCount(0);
     await page.goto('#/');
     await expect(demo(page, 'Before trip')).toHaveAttribute('aria-pressed', 'true');
     await demo(page, 'During').click();
