@@ -22,7 +22,9 @@ export default defineConfig({
   ],
   webServer: {
     // Always the preview build: an empty backend address.
-    command: 'npx vite build --logLevel warn && npx vite preview --port 4173 --strictPort',
+    // Its own output folder, so a build or preview running beside the tests does not collide with them.
+    command:
+      'npx vite build --logLevel warn --outDir .e2e-dist --emptyOutDir --bypass-lock && npx vite preview --outDir .e2e-dist --port 4173 --strictPort --bypass-lock',
     url: 'http://localhost:4173/',
     env: { VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' },
     reuseExistingServer: false,

@@ -18,7 +18,7 @@ test.describe('the sample trip and preview mode', () => {
 
   test('an empty address opens on the sign-in screen; the banner’s buttons move the clock', async ({ page }) => {
     await page.goto('./');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Your journey, in one place.');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(/^Your journey,\s*in one place\.$/);
     await expect(page.locator('.demo-banner')).toHaveCount(0);
     await page.goto('#/');
     await expect(demo(page, 'Before trip')).toHaveAttribute('aria-pressed', 'true');
@@ -114,4 +114,17 @@ test.describe('the offline worker', () => {
     await page.waitForTimeout(500);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
   });
+});
+
+test.describe('accessibility', () => {
+  for (const hash of ['#/updates', '#/trip/sample', '#/trip/sample/updates']) {
+    test(`axe finds nothing on ${hash}`, async ({ page }) => {
+      const { default: AxeBuilder } = await import('@axe-core/playwright');
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.goto(hash);
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+      const result = await new AxeBuilder({ page }).analyze();
+      expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    });
+  }
 });

@@ -41,8 +41,8 @@ const MODES: [DemoMode, string][] = [
 
 export function demoBanner(): HTMLElement {
   return h(
-    'div',
-    { class: 'demo-banner' },
+    'aside',
+    { class: 'demo-banner', attrs: { 'aria-label': 'Preview' } },
     h('span', { class: 'demo-label' }, 'Preview:'),
     MODES.map(([mode, label]) =>
       h(
@@ -61,8 +61,8 @@ export function demoBanner(): HTMLElement {
 
 export function sampleBanner(): HTMLElement {
   return h(
-    'div',
-    { class: 'sample-banner' },
+    'aside',
+    { class: 'sample-banner', attrs: { 'aria-label': 'Sample trip' } },
     h('p', null, h('strong', null, 'Sample trip'), ' · This is how your itinerary will look.'),
     h('a', { href: '#/explore', class: 'sample-close' }, 'Close'),
   );
