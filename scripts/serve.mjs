@@ -1,11 +1,14 @@
 // Builds the preview (empty backend address) and serves it with vite preview; for scripts.
 import { spawn, spawnSync } from 'node:child_process';
 
+// A folder of its own, so that it never collides with `npm run build` or the browser tests.
+const OUT = '.preview-dist';
+
 export async function servePreview(port = 4174) {
   const env = { ...process.env, VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' };
-  const b = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
+  const b = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', OUT, '--emptyOutDir', '--bypass-lock'], { stdio: 'inherit', env });
   if (b.status !== 0) throw new Error('build failed');
-  const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--port', String(port), '--strictPort'], {
+  const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--outDir', OUT, '--port', String(port), '--strictPort', '--bypass-lock'], {
     stdio: 'ignore',
     env,
   });
