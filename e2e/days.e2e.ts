@@ -1,0 +1,151 @@
+import { expect, test, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { SAMPLE } from '../src/data/sample';
+
+const DAYS = SAMPLE[0]!.days!;
+const titleOf = (n: number) => DAYS[n - 1]!.title!;
+
+const dayRows = (page: Page) => page.locator('a.day-row');
+const heroLine = (page: Page) => page.locator('.day-hero-line');
+
+/** Changes the address the way a tap on a link would, keeping the page and its preview clock. */
+async function go(page: Page, hash: string) {
+  await page.evaluate((h) => { location.hash = h; }, hash);
+}
+
+/** Preview mode loads the built-in trip at "#/"; "During" then moves the clock to day 2, 12:30. */
+async function during(page: Page) {
+  await page.goto('/#/');
+  await page.getByRole('button', { name: 'During' }).click();
+  await expect(page.getByRole('button', { name: 'During' })).toHaveAttribute('aria-pressed', 'true');
+}
+
+test.describe('day list', () => {
+  test('a tapped row opens its day page', async ({ page }) => {
+    await page.goto('/#/trip/sample');
+    await expect(dayRows(page)).toHaveCount(12);
+    await page.getByRole('link', { name: new RegExp(`^Day 3: ${titleOf(3)}\\. `) }).click();
+    await expect(page).toHaveURL(/#\/trip\/sample\/day\/3$/);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(titleOf(3));
+  });
+
+  test('city chips filter the rows and "All days" restores them', async ({ page }) => {
+    await page.goto('/#/trip/sample');
+    const chips = page.getByRole('tablist', { name: 'Filter by city' });
+    await expect(chips.getByRole('tab')).toHaveText(['All days', 'Rome', 'Florence', 'Venice', 'Lake Como']);
+    await chips.getByRole('tab', { name: 'Venice' }).click();
+    await expect(chips.getByRole('tab', { name: 'Venice' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('.day-kicker')).toHaveText(['Day 8', 'Day 9', 'Day 10']);
+    await chips.getByRole('tab', { name: 'All days' }).click();
+    await expect(dayRows(page)).toHaveCount(12);
+  });
+
+  test('during the trip, day 2 is today and one item at most is happening now', async ({ page }) => {
+    await during(page);
+    for (const trip of ['preview-italy', 'sample']) {
+      await go(page, `#/trip/${trip}`);
+      await expect(page.locator('a.day-row[aria-current="date"]')).toHaveCount(1);
+      await expect(page.locator('a.day-row[aria-current="date"]')).toHaveAttribute('aria-label', `Day 2: ${titleOf(2)}. Today. Open full day`);
+      await expect(page.getByRole('link', { name: /^Day 1: .*\. Done\. / })).toBeVisible();
+      await page.locator('a.day-row[aria-current="date"]').click();
+      await expect(heroLine(page)).toHaveText(/^Day 2 · /);
+      await expect(page.locator('.sched-row').first()).toBeVisible();
+      expect(await page.locator('.tag-now').count()).toBeLessThanOrEqual(1);
+    }
+  });
+});
+
+test.describe('day page', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/#/trip/sample');
+    await expect(dayRows(page)).toHaveCount(12);
+  });
+
+  for (const [seg, day] of [['0', 1], ['abc', 1], ['-3', 1], ['99', 12], ['2x', 2]] as const) {
+    test(`"day/${seg}" opens day ${day}`, async ({ page }) => {
+      await go(page, `#/trip/sample/day/${seg}`);
+      await expect(heroLine(page)).toHaveText(new RegExp(`^Day ${day} · `));
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(titleOf(day));
+    });
+  }
+
+  test('the pager leads day to day and is disabled at both ends', async ({ page }) => {
+    await go(page, '#/trip/sample/day/1');
+    await expect(page.getByRole('button', { name: /Previous/ })).toBeDisabled();
+    await page.getByRole('button', { name: /Next day/ }).click();
+    await expect(heroLine(page)).toHaveText(/^Day 2 · /);
+    await expect(page.getByRole('button', { name: /Previous/ })).toBeEnabled();
+    await go(page, '#/trip/sample/day/12');
+    await expect(page.getByRole('button', { name: /Next day/ })).toBeDisabled();
+    await expect(page.getByRole('button', { name: /Previous/ })).toBeEnabled();
+  });
+
+  test('the last day reads "Tonight" with "Home" and has no map link', async ({ page }) => {
+    await go(page, '#/trip/sample/day/12');
+    const tonight = page.locator('.fact', { hasText: 'Tonight' });
+    await expect(tonight.locator('.fact-value')).toHaveText('Home');
+    await expect(page.getByRole('link', { name: 'Open in Maps' })).toHaveCount(0);
+    await go(page, '#/trip/sample/day/11');
+    await expect(page.getByRole('link', { name: 'Open in Maps' })).toHaveAttribute('target', '_blank');
+  });
+
+  test('the back button returns to all days', async ({ page }) => {
+    await go(page, '#/trip/sample/day/5');
+    await page.getByRole('link', { name: 'All days' }).click();
+    await expect(page).toHaveURL(/#\/trip\/sample$/);
+    await expect(dayRows(page)).toHaveCount(12);
+  });
+});
+
+test.describe('motion', () => {
+  const settle = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const running = (page: Page) => page.evaluate(() => document.getAnimations().length);
+
+  test('moves without reduced motion', async ({ page }) => {
+    await during(page);
+    await go(page, '#/trip/sample/day/2');
+    await expect(page.locator('.tag-now')).toHaveCount(1);
+    await settle(page);
+    expect(await running(page)).toBeGreaterThan(0);
+  });
+
+  test('stands still under reduced motion', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await during(page);
+    for (const hash of ['#/trip/sample', '#/trip/sample/day/2']) {
+      await go(page, hash);
+      await expect(page.locator('main')).toBeVisible();
+      await settle(page);
+      expect(await running(page)).toBe(0);
+    }
+  });
+});
+
+test('the calendar button hands over the trip as a calendar file', async ({ page }) => {
+  await page.goto('/#/trip/sample');
+  const button = page.getByRole('button', { name: /Add my trip to my calendar/ });
+  await expect(button).toContainText('All 12 days, with tours and transfers, in one tap');
+  const [download] = await Promise.all([page.waitForEvent('download'), button.click()]);
+  expect(download.suggestedFilename()).toBe('Italy-Slowly.ics');
+  const text = await (await download.createReadStream()).toArray().then((parts) => Buffer.concat(parts).toString('utf8'));
+  expect(text.match(/DTSTART;VALUE=DATE:/g)).toHaveLength(12);
+  expect(text.match(/^DTSTART:\d{8}T\d{6}\r$/gm)).toHaveLength(27);
+  await expect(page.getByRole('status').filter({ hasText: 'Check your calendar app' })).toHaveText(
+    'Check your calendar app to add all 12 days.',
+  );
+  await expect(button).toHaveClass(/is-added/);
+});
+
+test('the day list and the day page pass an accessibility check', async ({ page }) => {
+  await during(page);
+  for (const hash of ['#/trip/sample', '#/trip/sample/day/1', '#/trip/sample/day/2']) {
+    await go(page, hash);
+    await expect(page.locator('main')).toBeVisible();
+    // Contrast is judged on the drawn screen, not halfway through its entrance.
+    await page.evaluate(() =>
+      Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)),
+    );
+    const { violations } = await new AxeBuilder({ page }).include('main').analyze();
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  }
+});
