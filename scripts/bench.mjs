@@ -1,67 +1,163 @@
 // npm run bench: figures to watch, printed, never asserted.
 //  - the gzip size of the JavaScript and CSS the first screen loads (website build, preview mode)
+//  - the brand images and fonts the first screen loads
 //  - the median time of one router classification and updates rebuild over 500 loaded trips
-import { readFileSync, readdirSync } from 'node:fs';
+//  - a day page's first paint in Chromium against a static copy of the same markup and styles
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { createServer } from 'vite';
+import { chromium } from '@playwright/test';
+import { servePreview, OUT } from './serve.mjs';
+import { CHROME_ARGS, findChrome } from './chrome.mjs';
 
 const root = process.cwd();
-const env = { ...process.env, VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' };
-const b = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
-if (b.status !== 0) process.exit(b.status ?? 1);
-
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
-const dist = join(root, 'dist');
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const first = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-let js = 0;
-let css = 0;
-for (const f of new Set(first)) {
-  const gz = gzipSync(readFileSync(join(dist, f))).length;
-  if (f.endsWith('.js')) js += gz;
-  else css += gz;
-}
-const lazy = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js') && !first.includes(`assets/${f}`));
-const lazyGz = lazy.reduce((s, f) => s + gzipSync(readFileSync(join(dist, 'assets', f))).length, 0);
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-console.log('\nFirst screen (gzip)');
-console.log(`  JavaScript  ${kb(js)}`);
-console.log(`  CSS         ${kb(css)}`);
-console.log(`  lazy chunks ${kb(lazyGz)} in ${lazy.length} files (not loaded by the first screen)`);
-
-// The router's per-entry work, on the real modules.
-const server = await createServer({ root, logLevel: 'error', server: { middlewareMode: true }, appType: 'custom' });
+const { url, stop } = await servePreview(4177);
 try {
-  const { SAMPLE } = await server.ssrLoadModule('/src/data/sample.ts');
-  const { splitTrips } = await server.ssrLoadModule('/src/app/shell/router.ts');
-  const { allUpdates } = await server.ssrLoadModule('/src/app/updates/feed.ts');
-  const { setDemoNow } = await server.ssrLoadModule('/src/app/trip/clock.ts');
-  const base = SAMPLE[0];
-  const trips = Array.from({ length: 500 }, (_, i) => {
-    const t = structuredClone(base);
-    t.id = `t${i}`;
-    const d = new Date(2027, 0, 1 + i * 3);
-    t.start_date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    return t;
-  });
-  setDemoNow(new Date(2027, 6, 1, 12).getTime());
-  const once = () => {
-    const { current, past } = splitTrips(trips);
-    return allUpdates([...current, ...past], []);
-  };
-  for (let i = 0; i < 20; i++) once();
-  const times = [];
-  for (let i = 0; i < 101; i++) {
-    const t0 = performance.now();
-    once();
-    times.push(performance.now() - t0);
+  const dist = join(root, OUT);
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const first = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  let js = 0;
+  let css = 0;
+  for (const f of new Set(first)) {
+    const gz = gzipSync(readFileSync(join(dist, f))).length;
+    if (f.endsWith('.js')) js += gz;
+    else css += gz;
   }
-  times.sort((a, b) => a - b);
-  const items = once().length;
-  console.log('\nRouter entry over 500 loaded trips');
-  console.log(`  classification + updates rebuild, median ${times[50].toFixed(2)} ms (p90 ${times[90].toFixed(2)} ms, ${items} items)`);
+  const lazy = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js') && !first.includes(`assets/${f}`));
+  const lazyGz = lazy.reduce((s, f) => s + gzipSync(readFileSync(join(dist, 'assets', f))).length, 0);
+
+  console.log('\nFirst screen code (gzip)');
+  console.log(`  JavaScript  ${kb(js)}`);
+  console.log(`  CSS         ${kb(css)}`);
+  console.log(`  lazy chunks ${kb(lazyGz)} in ${lazy.length} files (not loaded by the first screen)`);
+
+  const chrome = findChrome();
+  if (!chrome) {
+    console.log('\n(no Chromium found: browser figures skipped)');
+  } else {
+    const browser = await chromium.launch({ executablePath: chrome, args: CHROME_ARGS });
+    try {
+      await browserFigures(browser);
+    } finally {
+      await browser.close();
+    }
+  }
 } finally {
-  await server.close();
+  stop();
+}
+await routerFigures();
+
+async function freshPage(browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  return { context, page: await context.newPage() };
+}
+
+async function browserFigures(browser) {
+  // What pictures and typefaces each first screen pulls in.
+  for (const [label, hash] of [['sign-in screen', ''], ['day page', '#/trip/sample/day/2']]) {
+    const { context, page } = await freshPage(browser);
+    await page.goto(url + hash, { waitUntil: 'networkidle' });
+    const res = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => ({ name: e.name, size: e.encodedBodySize })),
+    );
+    const pick = (re) => res.filter((r) => re.test(r.name));
+    const imgs = pick(/\/icons\/.*\.png$/);
+    const fonts = pick(/\.woff2$/);
+    const sum = (xs) => xs.reduce((s, x) => s + x.size, 0);
+    console.log(`\nBrand files loaded by the ${label}`);
+    console.log(`  images ${kb(sum(imgs))} (${imgs.map((r) => r.name.split('/').pop()).join(', ') || 'none'})`);
+    console.log(`  fonts  ${kb(sum(fonts))} (${fonts.length} files)`);
+    await context.close();
+  }
+
+  // First paint of the day page, and of a static copy of what it drew.
+  const hash = '#/trip/sample/day/2';
+  const { context, page } = await freshPage(browser);
+  await page.goto(url + hash, { waitUntil: 'networkidle' });
+  const snapshot = await page.evaluate(() => {
+    const css = [...document.styleSheets]
+      .map((s) => {
+        try {
+          return [...s.cssRules].map((r) => r.cssText).join('\n');
+        } catch {
+          return '';
+        }
+      })
+      .join('\n');
+    const body = document.body.cloneNode(true);
+    body.querySelectorAll('script').forEach((s) => s.remove());
+    return { css, body: body.innerHTML };
+  });
+  await context.close();
+  writeFileSync(
+    join(root, OUT, 'bench-static-day.html'),
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><base href="./"><style>${snapshot.css}</style></head><body>${snapshot.body}</body></html>`,
+  );
+  const fcp = async (address) => {
+    const { context: c, page: p } = await freshPage(browser);
+    await p.goto(address, { waitUntil: 'load' });
+    const t = await p.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const done = () => {
+            const e = performance.getEntriesByName('first-contentful-paint')[0];
+            if (e) resolve(e.startTime);
+            else requestAnimationFrame(done);
+          };
+          done();
+        }),
+    );
+    await c.close();
+    return t;
+  };
+  const app = [];
+  const still = [];
+  for (let i = 0; i < 9; i++) {
+    app.push(await fcp(url + hash));
+    still.push(await fcp(url + 'bench-static-day.html'));
+  }
+  const a = median(app);
+  const s = median(still);
+  console.log('\nDay page, first contentful paint in Chromium (median of 9)');
+  console.log(`  app ${a.toFixed(0)} ms · static copy ${s.toFixed(0)} ms · ratio ${(a / s).toFixed(2)}`);
+}
+
+async function routerFigures() {
+  // The router's per-entry work, on the real modules.
+  const server = await createServer({ root, logLevel: 'error', server: { middlewareMode: true }, appType: 'custom' });
+  try {
+    const { SAMPLE } = await server.ssrLoadModule('/src/data/sample.ts');
+    const { splitTrips } = await server.ssrLoadModule('/src/app/shell/router.ts');
+    const { allUpdates } = await server.ssrLoadModule('/src/app/updates/feed.ts');
+    const { setDemoNow } = await server.ssrLoadModule('/src/app/trip/clock.ts');
+    const base = SAMPLE[0];
+    const trips = Array.from({ length: 500 }, (_, i) => {
+      const t = structuredClone(base);
+      t.id = `t${i}`;
+      const d = new Date(2027, 0, 1 + i * 3);
+      t.start_date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      return t;
+    });
+    setDemoNow(new Date(2027, 6, 1, 12).getTime());
+    const once = () => {
+      const { current, past } = splitTrips(trips);
+      return allUpdates([...current, ...past], []);
+    };
+    for (let i = 0; i < 20; i++) once();
+    const times = [];
+    for (let i = 0; i < 101; i++) {
+      const t0 = performance.now();
+      once();
+      times.push(performance.now() - t0);
+    }
+    times.sort((x, y) => x - y);
+    console.log('\nRouter entry over 500 loaded trips');
+    console.log(`  classification + updates rebuild, median ${times[50].toFixed(2)} ms (p90 ${times[90].toFixed(2)} ms, ${once().length} items)`);
+  } finally {
+    await server.close();
+  }
 }

@@ -2,7 +2,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 
 // A folder of its own, so that it never collides with `npm run build` or the browser tests.
-const OUT = '.preview-dist';
+export const OUT = '.preview-dist';
 
 export async function servePreview(port = 4174) {
   const env = { ...process.env, VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' };
