@@ -128,3 +128,16 @@ test.describe('accessibility', () => {
     });
   }
 });
+
+test.describe('the account footer', () => {
+  test('closes the home without a trip in preview mode, and is absent from the sample trip', async ({ page }) => {
+    await page.goto('#/');
+    await demo(page, 'After trip').click();
+    await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Delete account' })).toHaveAttribute('href', '#/account/delete');
+    await page.goto('#/trip/sample');
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sign out' })).toHaveCount(0);
+    await expect(page.getByRole('link', { name: 'Delete account' })).toHaveCount(0);
+  });
+});

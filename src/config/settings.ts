@@ -39,6 +39,8 @@ export const HOSTS = {
   weatherForecast: 'https://api.open-meteo.com/v1/forecast',
   /** Map searches for hotels. */
   maps: 'https://www.google.com',
+  /** WhatsApp chat links. */
+  whatsapp: 'https://wa.me',
   /** Flight status searches. */
   flightSearch: 'https://www.google.com/search',
 };

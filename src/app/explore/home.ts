@@ -2,6 +2,7 @@ import { h } from '../shell/h';
 import { nav, navNoTrip } from '../shell/frame';
 import { placeholder } from '../shell/placeholder';
 import { bellButton } from '../updates/feed';
+import { accountFooter } from '../accounts/footer';
 import { idText, type Trip } from '../trip/types';
 
 export function viewNoTrip(_past: Trip[], guest: boolean): void {
@@ -11,7 +12,13 @@ export function viewNoTrip(_past: Trip[], guest: boolean): void {
     navNoTrip('itin'),
     h('div', { class: 'placeholder-bell' }, bellButton('#/updates')),
     h('p', null, h('a', { href: '#/trip/sample' }, 'See a sample itinerary')),
+    ...footer(),
   );
+}
+
+function footer(): Node[] {
+  const f = accountFooter();
+  return f ? [f] : [];
 }
 
 export function viewNoTripTab(kind: 'info' | 'pay'): void {

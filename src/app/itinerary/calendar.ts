@@ -4,7 +4,7 @@
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
 import { setStatus, statusLine } from '../shell/frame';
-import { dayDate, minutesOf, parseDate } from '../trip/clock';
+import { dayDate, minutesOf, parseDate, realNow } from '../trip/clock';
 import { days, idText, list, rec, txt, type Day, type ScheduleItem, type Trip } from '../trip/types';
 import { BRAND, CAL_DOMAIN } from '../../config/settings';
 import './itinerary.css';
@@ -12,15 +12,6 @@ import './itinerary.css';
 const CRLF = '\r\n';
 const DAY_MINUTES = 1440;
 const ITEM_MINUTES = 60;
-
-/**
- * The moment the file is written. DTSTAMP must be the real moment, never the preview clock:
- * calendars use it to tell a newer export of the same event from an older one.
- */
-function realNow(): Date {
-  // eslint-disable-next-line no-restricted-syntax -- the one place that must ignore the preview clock
-  return new Date();
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 

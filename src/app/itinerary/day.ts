@@ -8,7 +8,8 @@ import { dayDate, fmtDay, itemStatuses, type ItemStatus } from '../trip/clock';
 import { mapsLink, placeImage } from '../trip/summaries';
 import { safeLink } from '../trip/safe-link';
 import { days, idText, rec, shownItems, tripBase, txt, type Day, type ScheduleItem, type Trip } from '../trip/types';
-import { contactFor, outLink } from './days';
+import { contactFor } from './days';
+import { outLink } from '../shell/links';
 import './itinerary.css';
 
 /** The zero-based day a day number opens: below the first is the first, past the last is the last. */

@@ -1,24 +1,17 @@
 // The day list of the trip home, and the local-contact line of a schedule item.
 
-import { fill, h, type Child, type Props } from '../shell/h';
+import { fill, h } from '../shell/h';
+import { outLink } from '../shell/links';
 import { icon } from '../shell/icons';
 import { calm } from '../shell/calm';
 import { dayDate, dayStatus, todayIndex, type DayStatus } from '../trip/clock';
 import { cityNames, dayIcon } from '../trip/summaries';
-import { safeLink } from '../trip/safe-link';
 import { days, rec, scheduleOf, tripBase, txt, type Day, type ScheduleItem, type Trip } from '../trip/types';
+import { HOSTS } from '../../config/settings';
 import './itinerary.css';
 
-const WHATSAPP = 'https://wa.me';
 const ROW_STEP_MS = 40;
 const ROW_MAX_STEPS = 12;
-
-/** A link to an outside page: https only, a new window that gets no handle back and no referrer. */
-export function outLink(url: string, props: Props<HTMLAnchorElement>, ...children: Child[]): HTMLAnchorElement | null {
-  const href = safeLink(url);
-  if (!href) return null;
-  return h('a', { ...props, href, target: '_blank', rel: 'noopener noreferrer', referrerPolicy: 'no-referrer' }, ...children);
-}
 
 function localeText(d: Date, opts: Intl.DateTimeFormatOptions): string {
   try {
@@ -181,7 +174,7 @@ export function contactFor(t: Trip, i: number, x: ScheduleItem | null | undefine
       { class: 'contact-btns' },
       h('a', { href: `tel:${tel}`, class: 'contact-btn', attrs: { 'aria-label': `Call ${spoken}` } }, icon('phone', { size: 14 }), 'Call'),
       outLink(
-        `${WHATSAPP}/${digits}`,
+        `${HOSTS.whatsapp}/${digits}`,
         { class: 'contact-btn', attrs: { 'aria-label': `WhatsApp ${spoken}` } },
         icon('chat', { size: 14 }),
         'WhatsApp',

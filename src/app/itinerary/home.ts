@@ -5,6 +5,7 @@ import { cityNames } from '../trip/summaries';
 import { days, idText, tripBase, txt, type Trip } from '../trip/types';
 import { calendarButton } from './calendar';
 import { tripDayList } from './days';
+import { accountFooter } from '../accounts/footer';
 
 export function viewTrip(t: Trip): void {
   const cal = calendarButton(t);
@@ -20,5 +21,6 @@ export function viewTrips(trips: Trip[]): void {
     undefined,
     null,
     h('ul', { class: 'plain-list' }, trips.map((t) => h('li', null, h('a', { href: tripBase(t) }, txt(t.title) || 'Your trip')))),
+    ...[accountFooter()].filter((f): f is HTMLElement => f !== null),
   );
 }

@@ -25,6 +25,14 @@ export function now(): Date {
   return demoNow === null ? new Date() : new Date(demoNow);
 }
 
+/**
+ * The phone's own time, whatever the preview moment: for stamps that say when something was
+ * written (a calendar file's DTSTAMP), never for where the client stands in the trip.
+ */
+export function realNow(): Date {
+  return new Date();
+}
+
 export function todayLocal(): Date {
   const n = now();
   return new Date(n.getFullYear(), n.getMonth(), n.getDate());
