@@ -141,3 +141,34 @@ test.describe('the account footer', () => {
     await expect(page.getByRole('link', { name: 'Delete account' })).toHaveCount(0);
   });
 });
+
+test.describe('the loading screen', () => {
+  // A host hook that answers late keeps the shared load, and so the loading screen, on screen.
+  const slowHost = () => {
+    (window as { __P?: unknown }).__P = { requests: () => new Promise((r) => setTimeout(() => r([]), 1500)) };
+  };
+  const signIn = async (page: Page) => {
+    await page.goto('./');
+    await page.getByLabel('Email').fill('amelia@example.com');
+    await page.getByLabel('Password', { exact: true }).fill('long enough');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    return page.getByRole('status', { name: 'Loading your journey…' });
+  };
+
+  test('draws the looping logo', async ({ page }) => {
+    await page.addInitScript(slowHost);
+    const loader = await signIn(page);
+    await expect(loader.locator('svg')).toHaveCount(1);
+    await expect(loader.getByRole('img', { name: 'Solvanne' })).toBeVisible();
+  });
+
+  test('shows the still mark under reduced motion, and nothing moves', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.addInitScript(slowHost);
+    const loader = await signIn(page);
+    await expect(loader).toBeVisible();
+    await expect(loader.locator('svg')).toHaveCount(0);
+    await expect(loader.locator('img[src$="/mark-gold.png"], img[src="icons/mark-gold.png"]')).toBeVisible();
+    expect(await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  });
+});

@@ -33,7 +33,8 @@ function ensureChrome() {
 const chrome = ensureChrome();
 process.env.CHROME_PATH = chrome;
 
-const out = join('test-results', 'summary');
+// Outside test-results/, which the browser runner empties when it starts.
+const out = '.test-summary';
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
