@@ -19,7 +19,7 @@ const OUT = join(root, 'public', 'icons');
 // The logo's drawing space; every layer uses it so that the layers stack exactly.
 const W = 536;
 const H = 458;
-const LAYER_SCALE = 2; // layers are rendered at 1072 × 916
+const LAYER_SCALE = 1; // layers are rendered at 536 × 458: enough for the 150 px logo on a 3× screen
 const REST = { x: 436, y: 128, w: 100, h: 117 }; // the resting plane's box
 const SPRITE = 140; // the flying plane's box
 const REVEAL = 44; // width of the stroke that reveals the swoosh; everything it uncovers must fit in it

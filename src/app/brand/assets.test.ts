@@ -16,13 +16,13 @@ function pngSize(p: string): [number, number] {
 describe('brand images', () => {
   // The logo's layers share one drawing space (536 × 458 at twice its size), so they stack exactly.
   it.each([
-    ['mark-gold', 1072, 916],
-    ['letters-gold', 1072, 916],
-    ['swoosh-gold', 1072, 916],
-    ['stems-gold', 1072, 916],
-    ['cut-mask', 1072, 916],
-    ['plane-static', 1072, 916],
-    ['plane-sprite', 280, 280],
+    ['mark-gold', 536, 458],
+    ['letters-gold', 536, 458],
+    ['swoosh-gold', 536, 458],
+    ['stems-gold', 536, 458],
+    ['cut-mask', 536, 458],
+    ['plane-static', 536, 458],
+    ['plane-sprite', 140, 140],
     ['wordmark-gold', 1200, 228],
     ['icon-192', 192, 192],
     ['icon-512', 512, 512],
