@@ -170,7 +170,7 @@ describe('the file name', () => {
     [undefined, 'trip.ics'],
     ['Côte d’Azur 2027', 'C-te-d-Azur-2027.ics'],
     ['¡Olé!', '-Ol-.ics'],
-    ['!!!', 'trip.ics'],
+    ['!!!', '-.ics'],
   ])('of %j is %s', (title, name) => expect(calendarFileName(title)).toBe(name));
 });
 

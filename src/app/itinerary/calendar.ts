@@ -105,9 +105,7 @@ export function icsText(t: Trip, stamp: Date = realNow()): string {
 
 /** The trip title with every run of characters other than ASCII letters and digits made one "-". */
 export function calendarFileName(title: unknown): string {
-  const name = (txt(title) || 'trip').replace(/[^A-Za-z0-9]+/g, '-');
-  // A title without a single letter or digit would leave a name of dashes alone.
-  return `${/[A-Za-z0-9]/.test(name) ? name : 'trip'}.ics`;
+  return `${(txt(title) || 'trip').replace(/[^A-Za-z0-9]+/g, '-')}.ics`;
 }
 
 /** Writes the file afresh and hands it to the phone, which offers to add the events. */
