@@ -4,7 +4,7 @@ import { fill, h } from '../shell/h';
 import { outLink } from '../shell/links';
 import { icon } from '../shell/icons';
 import { calm } from '../shell/calm';
-import { dayDate, dayStatus, todayIndex, type DayStatus } from '../trip/clock';
+import { dayDate, dayStatus, fmt, todayIndex, type DayStatus } from '../trip/clock';
 import { cityNames, dayIcon } from '../trip/summaries';
 import { days, rec, scheduleOf, tripBase, txt, type Day, type ScheduleItem, type Trip } from '../trip/types';
 import { HOSTS } from '../../config/settings';
@@ -12,14 +12,6 @@ import './itinerary.css';
 
 const ROW_STEP_MS = 40;
 const ROW_MAX_STEPS = 12;
-
-function localeText(d: Date, opts: Intl.DateTimeFormatOptions): string {
-  try {
-    return d.toLocaleDateString(undefined, opts);
-  } catch {
-    return '';
-  }
-}
 
 /** What the side of a row says: done, today, or how many plans the day holds. */
 function statusText(st: DayStatus, d: Day): string {
@@ -57,9 +49,9 @@ function dayRow(t: Trip, base: string, i: number, k: number): HTMLLIElement {
       h(
         'span',
         { class: 'date-block', attrs: { 'aria-hidden': 'true' } },
-        h('span', { class: 'dow' }, date ? localeText(date, { weekday: 'short' }) : 'Day'),
+        h('span', { class: 'dow' }, date ? fmt(date, { weekday: 'short' }) : 'Day'),
         h('span', { class: 'num' }, date ? date.getDate() : n),
-        h('span', { class: 'mon' }, date ? localeText(date, { month: 'short' }) : ''),
+        h('span', { class: 'mon' }, date ? fmt(date, { month: 'short' }) : ''),
       ),
       h(
         'span',

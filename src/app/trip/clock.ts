@@ -142,7 +142,8 @@ export function sameDay(a: Date | null | undefined, b: Date | null | undefined):
   return !!a && !!b && a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-function fmt(d: Date, opts: Intl.DateTimeFormatOptions): string {
+/** A date in the phone's locale with the given parts; a platform that cannot format gives a plain date. */
+export function fmt(d: Date, opts: Intl.DateTimeFormatOptions): string {
   try {
     return d.toLocaleDateString(undefined, opts);
   } catch {
