@@ -76,15 +76,18 @@ function b64url(v: unknown): string {
   return Buffer.from(JSON.stringify(v)).toString('base64url');
 }
 
+/** Far ahead, and fixed: the same user always gets the same token, whenever it is made. */
+const EXP = 4102444800; // 2100-01-01
+
 /** A session as the auth service answers it, with a token that decodes like a real one. */
 export function sessionFor(user: { id: string; email: string }) {
-  const exp = Math.floor(Date.now() / 1000) + 3600;
+  const exp = EXP;
   const token = `${b64url({ alg: 'HS256', typ: 'JWT' })}.${b64url({ sub: user.id, email: user.email, exp, role: 'authenticated' })}.sig`;
   return {
     access_token: token,
     refresh_token: 'refresh-' + user.id,
     token_type: 'bearer',
-    expires_in: 3600,
+    expires_in: exp - Math.floor(Date.now() / 1000),
     expires_at: exp,
     user: { ...user, aud: 'authenticated', role: 'authenticated' },
   };
