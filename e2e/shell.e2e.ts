@@ -50,7 +50,8 @@ test.describe('the sample trip and preview mode', () => {
   });
 
   test('the preview notification shows over the screen and goes', async ({ page }) => {
-    await page.clock.install();
+    // Well before the built-in trip, so the first urgent item is the due payment.
+    await page.clock.install({ time: new Date(2026, 11, 23, 10, 0) });
     await page.goto('#/updates');
     await page.getByRole('button', { name: 'Turn on notifications' }).click();
     const toast = page.locator('.toast');
