@@ -27,11 +27,11 @@ export default tseslint.config(
   },
   {
     // The trip model is pure: settings and itself, nothing else.
-    files: ['src/app/trip/**/*.ts'],
+    files: ['src/trip/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{ regex: '^(?!\\./|\\.\\./\\.\\./config/)', message: 'app/trip imports nothing but config.' }],
+        patterns: [{ regex: '^(?!\\./|\\.\\./config/)', message: 'trip imports nothing but config.' }],
       }],
       'no-restricted-globals': ['error', 'document', 'window', 'localStorage', 'sessionStorage', 'caches'],
     },
@@ -46,15 +46,12 @@ export default tseslint.config(
     },
   },
   {
-    // The data module sits under the screens: it may share the trip types, never their code.
+    // The data module sits under the screens, over the trip model and the settings.
     files: ['src/data/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [
-          { regex: '\\.\\./app/(?!trip/)', message: 'data does not import screens.' },
-          { regex: '\\.\\./app/trip/', allowTypeImports: true, message: 'data may import trip types only.' },
-        ],
+        patterns: [{ regex: '\\.\\./app/', message: 'data does not import screens.' }],
       }],
     },
   },
@@ -65,9 +62,20 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         paths: [{ name: '@supabase/supabase-js', message: 'Only data/ talks to the backend.' }],
+        patterns: [{ regex: '(^|/)(shell/)?router$', message: 'Only start-up imports the router; screens move the app through shell/nav.' }],
       }],
       'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'caches'],
       'no-restricted-syntax': ['error', clockOnly, noMarkup],
+    },
+  },
+  {
+    // The router is the one place that imports screens.
+    files: ['src/app/shell/router.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: '@supabase/supabase-js', message: 'Only data/ talks to the backend.' }],
+      }],
     },
   },
   {

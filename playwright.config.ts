@@ -2,6 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain ESM helper without types
 import { findChrome, CHROME_ARGS } from './scripts/chrome.mjs';
 
+// Another port lets a second checkout run its browser tests beside this one.
+const PORT = Number(process.env.E2E_PORT) || 4173;
 const executablePath = (findChrome as () => string | null)() ?? undefined;
 
 export default defineConfig({
@@ -13,7 +15,7 @@ export default defineConfig({
   reporter: process.env.CI ? [['list']] : [['list']],
   timeout: 30_000,
   use: {
-    baseURL: 'http://localhost:4173/',
+    baseURL: `http://localhost:${PORT}/`,
     trace: 'off',
     launchOptions: { executablePath, args: CHROME_ARGS as string[] },
   },
@@ -24,8 +26,8 @@ export default defineConfig({
     // Always the preview build: an empty backend address.
     // Its own output folder, so a build or preview running beside the tests does not collide with them.
     command:
-      'npx vite build --logLevel warn --outDir .e2e-dist --emptyOutDir --bypass-lock && npx vite preview --outDir .e2e-dist --port 4173 --strictPort --bypass-lock',
-    url: 'http://localhost:4173/',
+      `npx vite build --logLevel warn --outDir .e2e-dist --emptyOutDir --bypass-lock && npx vite preview --outDir .e2e-dist --port ${PORT} --strictPort --bypass-lock`,
+    url: `http://localhost:${PORT}/`,
     env: { VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' },
     reuseExistingServer: false,
     timeout: 120_000,

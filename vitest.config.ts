@@ -16,7 +16,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit-sydney',
-          include: ['src/app/trip/**/*.test.ts'],
+          include: ['src/trip/**/*.test.ts'],
           environment: 'happy-dom',
           env: { TZ: 'Australia/Sydney' },
         },

@@ -133,7 +133,7 @@ async function routerFigures() {
     const { SAMPLE } = await server.ssrLoadModule('/src/data/sample.ts');
     const { splitTrips } = await server.ssrLoadModule('/src/app/shell/router.ts');
     const { allUpdates } = await server.ssrLoadModule('/src/app/updates/feed.ts');
-    const { setDemoNow } = await server.ssrLoadModule('/src/app/trip/clock.ts');
+    const { setDemoNow } = await server.ssrLoadModule('/src/trip/clock.ts');
     const base = SAMPLE[0];
     const trips = Array.from({ length: 500 }, (_, i) => {
       const t = structuredClone(base);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SAMPLE, CONF, sampleTrip } from './sample';
-import { cityGroups, dayIcon, hotelStays, placeImage } from '../app/trip/summaries';
-import { minutesOf, parseDate } from '../app/trip/clock';
-import { days, list, scheduleOf, type TripDocument, type Payment } from '../app/trip/types';
+import { cityGroups, dayIcon, hotelStays, placeImage } from '../trip/summaries';
+import { minutesOf, parseDate } from '../trip/clock';
+import { days, list, scheduleOf, type TripDocument, type Payment } from '../trip/types';
 
 const trip = SAMPLE[0]!;
 const items = days(trip).flatMap((d) => scheduleOf(d));

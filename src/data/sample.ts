@@ -1,6 +1,6 @@
 // The built-in trip of preview mode, and the source of the sample trip anyone can open.
 
-import type { Day, Trip } from '../app/trip/types';
+import type { Day, Trip } from '../trip/types';
 
 const IMG = (id: string) => `https://images.unsplash.com/${id}?auto=format&fit=crop&w=1400&q=70`;
 

@@ -2,7 +2,7 @@
 // operations of the agency's administration page. In preview mode nothing here reaches the
 // backend: the trips are the built-in list and the preview host's hooks stand in for the rest.
 
-import type { Trip, TripId } from '../app/trip/types';
+import type { Trip, TripId } from '../trip/types';
 import { cacheGet, cacheSet, currentUser, errText, need, res, type Result } from './backend';
 import { DEMO } from './mode';
 import { SAMPLE } from './sample';

@@ -11,7 +11,7 @@ vi.mock('../../data', async () => {
     ...backendOps(m),
   };
 });
-vi.mock('../shell/router', () => ({ enterApp: () => void m.calls.push(['enterApp']) }));
+vi.mock('../shell/nav', () => ({ enterApp: () => void m.calls.push(['enterApp']) }));
 vi.mock('../shell/calm', () => ({ calm: () => m.calm }));
 
 const { button, control, flush, gate, status, submit, submitButton, title, type } = await import('./test-kit');

@@ -6,7 +6,7 @@ import './accounts.css';
 import { h, type Child } from '../shell/h';
 import { busy, input, photo, root, setStatus, statusLine, type FieldBlock } from '../shell/frame';
 import { calm } from '../shell/calm';
-import { enterApp } from '../shell/router';
+import { enterApp } from '../shell/nav';
 import { logoOnce, stillMark } from '../brand/logo';
 import { BRAND } from '../../config/settings';
 import {

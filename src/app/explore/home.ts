@@ -3,7 +3,7 @@ import { nav, navNoTrip } from '../shell/frame';
 import { placeholder } from '../shell/placeholder';
 import { bellButton } from '../updates/feed';
 import { accountFooter } from '../accounts/footer';
-import { idText, type Trip } from '../trip/types';
+import { idText, type Trip } from '../../trip/types';
 
 export function viewNoTrip(_past: Trip[], guest: boolean): void {
   placeholder(

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ICAL from 'ical.js';
 import { addTripToCalendar, calendarButton, calendarFileName, icsText } from './calendar';
-import { setDemoNow } from '../trip/clock';
+import { setDemoNow } from '../../trip/clock';
 import { BRAND, CAL_DOMAIN } from '../../config/settings';
-import type { Trip } from '../trip/types';
+import type { Trip } from '../../trip/types';
 
 const STAMP = new Date(Date.UTC(2027, 4, 2, 9, 5, 7));
 

@@ -4,8 +4,8 @@
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
 import { setStatus, statusLine } from '../shell/frame';
-import { dayDate, minutesOf, parseDate, realNow } from '../trip/clock';
-import { days, idText, list, rec, txt, type Day, type ScheduleItem, type Trip } from '../trip/types';
+import { dayDate, minutesOf, parseDate, realNow } from '../../trip/clock';
+import { days, idText, list, rec, txt, type Day, type ScheduleItem, type Trip } from '../../trip/types';
 import { BRAND, CAL_DOMAIN } from '../../config/settings';
 import './itinerary.css';
 

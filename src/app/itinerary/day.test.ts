@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { viewDay } from './day';
-import { setDemoNow } from '../trip/clock';
-import type { Trip } from '../trip/types';
+import { setDemoNow } from '../../trip/clock';
+import type { Trip } from '../../trip/types';
 
 const at = (y: number, m: number, d: number, hh = 12, mm = 0) => new Date(y, m - 1, d, hh, mm).getTime();
 

@@ -4,10 +4,10 @@
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
 import { nav, photo, render, section } from '../shell/frame';
-import { dayDate, fmtDay, itemStatuses, type ItemStatus } from '../trip/clock';
-import { mapsLink, placeImage } from '../trip/summaries';
-import { safeLink } from '../trip/safe-link';
-import { days, idText, rec, shownItems, tripBase, txt, type Day, type ScheduleItem, type Trip } from '../trip/types';
+import { dayDate, fmtDay, itemStatuses, type ItemStatus } from '../../trip/clock';
+import { mapsLink, placeImage } from '../../trip/summaries';
+import { safeLink } from '../../trip/safe-link';
+import { days, idText, rec, shownItems, tripBase, txt, type Day, type ScheduleItem, type Trip } from '../../trip/types';
 import { contactFor } from './days';
 import { outLink } from '../shell/links';
 import './itinerary.css';

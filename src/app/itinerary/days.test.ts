@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { contactFor, tripDayList } from './days';
-import { setDemoNow } from '../trip/clock';
-import type { Day, ScheduleItem, Trip } from '../trip/types';
+import { setDemoNow } from '../../trip/clock';
+import type { Day, ScheduleItem, Trip } from '../../trip/types';
 
 const at = (y: number, m: number, d: number, hh = 12, mm = 0) => new Date(y, m - 1, d, hh, mm).getTime();
 

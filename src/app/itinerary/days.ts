@@ -4,9 +4,9 @@ import { fill, h } from '../shell/h';
 import { outLink } from '../shell/links';
 import { icon } from '../shell/icons';
 import { calm } from '../shell/calm';
-import { dayDate, dayStatus, fmt, todayIndex, type DayStatus } from '../trip/clock';
-import { cityNames, dayIcon } from '../trip/summaries';
-import { days, rec, scheduleOf, tripBase, txt, type Day, type ScheduleItem, type Trip } from '../trip/types';
+import { dayDate, dayStatus, fmt, todayIndex, type DayStatus } from '../../trip/clock';
+import { cityNames, dayIcon } from '../../trip/summaries';
+import { days, rec, scheduleOf, tripBase, txt, type Day, type ScheduleItem, type Trip } from '../../trip/types';
 import { HOSTS } from '../../config/settings';
 import './itinerary.css';
 

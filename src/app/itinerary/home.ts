@@ -1,8 +1,8 @@
 import { h } from '../shell/h';
 import { nav, section } from '../shell/frame';
 import { placeholder } from '../shell/placeholder';
-import { cityNames } from '../trip/summaries';
-import { days, idText, tripBase, txt, type Trip } from '../trip/types';
+import { cityNames } from '../../trip/summaries';
+import { days, idText, tripBase, txt, type Trip } from '../../trip/types';
 import { calendarButton } from './calendar';
 import { tripDayList } from './days';
 import { accountFooter } from '../accounts/footer';

@@ -6,7 +6,7 @@ import { calm } from './calm';
 import { state } from './state';
 import { DEMO } from '../../data/mode';
 import { demoBanner, sampleBanner } from './preview';
-import { safeLink } from '../trip/safe-link';
+import { safeLink } from '../../trip/safe-link';
 import './shell.css';
 
 export type TabKey = 'itin' | 'info' | 'pay' | 'plan' | 'contact' | 'updates' | string;

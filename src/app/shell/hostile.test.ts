@@ -2,9 +2,9 @@
 // nothing in them may become markup.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { countdown, dayDate, dayStatus, itemStatuses, setDemoNow, todayIndex, tripState } from '../trip/clock';
-import { cityGroups, dayIcon, firstPlan, hotelStays, mapsLink, placeImage } from '../trip/summaries';
-import { scheduleOf, type Trip } from '../trip/types';
+import { countdown, dayDate, dayStatus, itemStatuses, setDemoNow, todayIndex, tripState } from '../../trip/clock';
+import { cityGroups, dayIcon, firstPlan, hotelStays, mapsLink, placeImage } from '../../trip/summaries';
+import { scheduleOf, type Trip } from '../../trip/types';
 import { allUpdates, tripUpdates } from '../updates/feed';
 import { viewUpdates } from '../updates/view';
 import { splitTrips } from './router';

@@ -1,7 +1,7 @@
 // Outline icons on a 24-unit grid. They take the colour of the text around them and are
 // hidden from assistive technology; the text beside them carries the meaning.
 
-import type { IconKey } from '../trip/summaries';
+import type { IconKey } from '../../trip/summaries';
 
 export type { IconKey };
 

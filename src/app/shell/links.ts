@@ -1,5 +1,5 @@
 import { h, type Child, type Props } from './h';
-import { safeLink } from '../trip/safe-link';
+import { safeLink } from '../../trip/safe-link';
 
 /**
  * A link to an outside page: only https addresses, opened in a new window that gets no handle

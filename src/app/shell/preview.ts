@@ -2,9 +2,9 @@
 
 import { h } from './h';
 import { state } from './state';
-import { parseDate, setDemoNow } from '../trip/clock';
-import { days } from '../trip/types';
-import { route } from './router';
+import { parseDate, setDemoNow } from '../../trip/clock';
+import { days } from '../../trip/types';
+import { redraw } from './nav';
 
 export type DemoMode = 'before' | 'during' | 'after';
 
@@ -30,7 +30,7 @@ export function momentFor(mode: DemoMode): number | null {
 export function pressDemo(mode: DemoMode): void {
   demoMode = mode;
   setDemoNow(momentFor(mode));
-  route();
+  redraw();
 }
 
 const MODES: [DemoMode, string][] = [

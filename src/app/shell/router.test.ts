@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Trip } from '../trip/types';
+import type { Trip } from '../../trip/types';
 
 // The screens are recorded, not drawn: the router's job is to pick one and hand it the right things.
 const drawn: [string, ...unknown[]][] = [];
@@ -39,7 +39,7 @@ vi.mock('../../data', () => ({
 
 const { route, segments, readNumber, enterApp } = await import('./router');
 const { state } = await import('./state');
-const { setDemoNow } = await import('../trip/clock');
+const { setDemoNow } = await import('../../trip/clock');
 
 const day = {};
 const trip = (id: string | number, start: string, n = 3, extra: Partial<Trip> = {}): Trip =>

@@ -5,11 +5,12 @@ import { h } from './h';
 import { root } from './frame';
 import { calm } from './calm';
 import { state } from './state';
+import { go, setNavHooks } from './nav';
 import { getSession, myRequests, myTrips, onAuthEvent } from '../../data';
 import { DEMO, isNative } from '../../data/mode';
 import { sampleTrip } from '../../data/sample';
-import { tripState } from '../trip/clock';
-import { idText, list, rec, type Payment, type Trip, type TripDocument, type Invoice } from '../trip/types';
+import { tripState } from '../../trip/clock';
+import { idText, list, rec, type Payment, type Trip, type TripDocument, type Invoice } from '../../trip/types';
 import { allUpdates, tripUpdates } from '../updates/feed';
 import { viewUpdates } from '../updates/view';
 import { loaderView } from '../brand/loader';
@@ -44,9 +45,6 @@ export function readNumber(seg: string | undefined): number | null {
   return m ? parseInt(m[1]!, 10) : null;
 }
 
-function setHash(addr: string): void {
-  location.hash = addr;
-}
 
 const BLANK = 'blank-screen';
 
@@ -208,12 +206,12 @@ export async function route(): Promise<void> {
     return viewUpdates(state.updatesCache);
   }
   if (first === 'account' && second === 'delete') return viewDeleteAccount();
-  if (first === 'explore') return setHash('#/');
+  if (first === 'explore') return go('#/');
   if (first === 'home' && homeTab(second)) return;
   if (first === 'journey' || first === 'request') return bookingRoute(parts);
   if (first === 'trip') {
     const t = (state.tripsCache ?? []).find((x) => idText(x) === second);
-    if (!t) return setHash('#/');
+    if (!t) return go('#/');
     return tripRoute(t, parts);
   }
   state.navTrip = null;
@@ -224,7 +222,7 @@ export async function route(): Promise<void> {
 export function enterApp(): void {
   state.tripsCache = null;
   state.playIntro = true;
-  setHash('#/');
+  go('#/');
   void route();
 }
 
@@ -236,6 +234,7 @@ function registerWorker(): void {
 }
 
 export function start(): void {
+  setNavHooks({ redraw: () => void route(), enterApp });
   window.addEventListener('hashchange', () => void route());
   const task = (async () => {
     if (!DEMO) {

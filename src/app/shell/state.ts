@@ -1,6 +1,6 @@
 // The app state the router owns. Screens read it; only the owners named beside each value write it.
 
-import type { Trip } from '../trip/types';
+import type { Trip } from '../../trip/types';
 import type { UpdateItem } from '../updates/feed';
 
 /** A trip request as the app reads it back. */

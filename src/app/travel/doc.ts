@@ -1,6 +1,6 @@
 import { nav } from '../shell/frame';
 import { placeholder } from '../shell/placeholder';
-import { idText, txt, type Trip, type TripDocument } from '../trip/types';
+import { idText, txt, type Trip, type TripDocument } from '../../trip/types';
 
 /** The document screen; handed nothing, it returns to its back address. */
 export function viewDoc(t: Trip, doc: TripDocument | undefined, back: string, tab: string): void {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { allUpdates, bellButton, markSeen, seenSet, SEEN_KEY, tripUpdates } from './feed';
-import { setDemoNow } from '../trip/clock';
+import { setDemoNow } from '../../trip/clock';
 import { state } from '../shell/state';
-import type { Trip } from '../trip/types';
+import type { Trip } from '../../trip/types';
 
 const at = (y: number, m: number, d: number, hh = 10) => new Date(y, m - 1, d, hh).getTime();
 const T = (extra: Partial<Trip> = {}): Trip => ({

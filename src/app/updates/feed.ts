@@ -6,10 +6,10 @@ import { icon, type IconKey } from '../shell/icons';
 import { state, type TripRequestRow } from '../shell/state';
 import { BRAND } from '../../config/settings';
 import { persist, persistJson } from '../../data/phone';
-import { daysUntil, todayIndex, tripState } from '../trip/clock';
-import { firstPlan } from '../trip/summaries';
-import { safeLink } from '../trip/safe-link';
-import { days, idText, list, rec, tripBase, txt, type Day, type Invoice, type Payment, type Trip, type TripDocument } from '../trip/types';
+import { daysUntil, todayIndex, tripState } from '../../trip/clock';
+import { firstPlan } from '../../trip/summaries';
+import { safeLink } from '../../trip/safe-link';
+import { days, idText, list, rec, tripBase, txt, type Day, type Invoice, type Payment, type Trip, type TripDocument } from '../../trip/types';
 
 export interface UpdateItem {
   id: string;

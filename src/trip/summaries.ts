@@ -1,7 +1,7 @@
 // What the screens need summed up from a trip: cities, hotel stays, day icons, city pictures,
 // a day's first plan and map links. Pure: fresh values, no state, no failure.
 
-import { HOSTS } from '../../config/settings';
+import { HOSTS } from '../config/settings';
 import { safeLink } from './safe-link';
 import { days, list, rec, scheduleOf, txt, type Day, type Place, type Trip } from './types';
 
