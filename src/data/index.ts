@@ -43,3 +43,4 @@ export {
   type ReviewSummary,
   type TripRequest,
 } from './store';
+export { SAVED_KEY, savedSet, toggleSaved } from './saved';

@@ -26,7 +26,7 @@ import { viewJourney } from '../explore/journey';
 import { viewRequest, viewRequestSent } from '../explore/request';
 import { viewContact, viewNoTrip, viewNoTripTab } from '../explore/home';
 import { viewReview } from '../reviews/review';
-import { JOURNEYS } from '../../config/journeys';
+import { journeyBySlug } from '../../config/journeys';
 
 const GUEST = new Set(['explore', 'home', 'journey', 'request', 'updates']);
 const INTRO_MS = 2300;
@@ -85,7 +85,7 @@ export function bookingRoute(parts: string[]): void {
   const [first, second] = parts;
   if (first === 'journey') viewJourney(second ?? '');
   else if (second === 'sent') viewRequestSent();
-  else viewRequest(second !== undefined && JOURNEYS.some((j) => j.slug === second) ? second : null);
+  else viewRequest(journeyBySlug(second) ? second! : null);
 }
 
 function docAt<T>(v: unknown, k: number | null): T | undefined {
