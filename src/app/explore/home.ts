@@ -27,7 +27,7 @@ export function prettyPhone(p: string): string {
 export function bookButtons(primaryLabel = 'Book now'): HTMLElement {
   return h(
     'div',
-    { class: 'stack' },
+    { class: 'xp-stack' },
     h('a', { href: '#/request', class: 'btn btn-main' }, icon('compass', { size: 18 }), primaryLabel),
     outLink(callLink(), { class: 'btn btn-quiet' }, icon('cal', { size: 18 }), 'Book a call'),
   );
@@ -49,20 +49,20 @@ export function viewNoTrip(past: Trip[], guest: boolean): void {
 
   const hero = h(
     'header',
-    { class: 'head-pic home-hero' },
+    { class: 'head-pic xp-hero home-hero' },
     pic,
-    h('div', { class: 'hero-shade', attrs: { 'aria-hidden': 'true' } }),
-    h('img', { className: ['hero-mark', !still && 'hero-in'].filter(Boolean).join(' '), src: 'icons/mark-gold.png', alt: BRAND.name, width: 536, height: 458, decoding: 'async' }),
-    h('div', { class: 'hero-bell' }, bellButton('#/updates')),
+    h('div', { class: 'xp-shade', attrs: { 'aria-hidden': 'true' } }),
+    h('img', { className: ['xp-mark', !still && 'hero-in'].filter(Boolean).join(' '), src: 'icons/mark-gold.png', alt: BRAND.name, width: 536, height: 458, decoding: 'async' }),
+    h('div', { class: 'xp-bell' }, bellButton('#/updates')),
     h(
       'div',
-      { class: ['hero-panel', 'frost', !still && 'hero-panel-in'] },
-      h('p', { class: 'hero-facts' }, greeting),
-      h('h1', { class: 'hero-title' }, request ? 'Your trip is in the works' : 'No upcoming trip'),
-      h('p', { class: 'hero-line' }, request ? 'Dessan is preparing your proposal' : 'Your next journey starts here'),
+      { class: ['xp-panel', 'xp-frost', !still && 'hero-panel-in'] },
+      h('p', { class: 'xp-facts' }, greeting),
+      h('h1', { class: 'xp-title' }, request ? 'Your trip is in the works' : 'No upcoming trip'),
+      h('p', { class: 'xp-line' }, request ? 'Dessan is preparing your proposal' : 'Your next journey starts here'),
       request
-        ? h('span', { class: 'pill' }, 'Request received')
-        : h('a', { href: '#/request', class: 'pill pill-link' }, 'Book now', icon('chev', { size: 14 })),
+        ? h('span', { class: 'xp-pill' }, 'Request received')
+        : h('a', { href: '#/request', class: 'xp-pill xp-pill-link' }, 'Book now', icon('chev', { size: 14 })),
     ),
   );
 
@@ -70,12 +70,12 @@ export function viewNoTrip(past: Trip[], guest: boolean): void {
     ? requestCard(request)
     : h(
         'div',
-        { class: 'card empty-card' },
-        h('span', { class: 'empty-icon' }, icon('cal', { size: 24 })),
+        { class: 'card xp-empty' },
+        h('span', { class: 'xp-empty-icon' }, icon('cal', { size: 24 })),
         h('h3', null, 'No itinerary yet'),
         h('p', { class: 'muted' }, 'Once you book, your day-by-day plan, hotels and flights will appear right here.'),
         bookButtons('Book now'),
-        h('a', { href: '#/trip/sample', class: 'plain-link' }, 'See a sample itinerary', icon('chev', { size: 16 })),
+        h('a', { href: '#/trip/sample', class: 'xp-link' }, 'See a sample itinerary', icon('chev', { size: 16 })),
       );
 
   const body = h(
@@ -96,7 +96,7 @@ export function viewNoTrip(past: Trip[], guest: boolean): void {
     section(
       'Explore journeys',
       h('div', { class: 'jrow' }, JOURNEYS.map((j, k) => journeyCard(j, k, 'row'))),
-      h('a', { href: '#/home/plan', class: 'plain-link' }, 'Search all journeys', icon('chev', { size: 16 })),
+      h('a', { href: '#/home/plan', class: 'xp-link' }, 'Search all journeys', icon('chev', { size: 16 })),
     ),
     accountFooter(),
   );
@@ -113,8 +113,8 @@ export function viewNoTripTab(kind: 'info' | 'pay'): void {
       head(info ? 'Travel info' : 'Payments'),
       h(
         'div',
-        { class: 'card empty-card' },
-        h('span', { class: 'empty-icon' }, icon(info ? 'plane' : 'card', { size: 24 })),
+        { class: 'card xp-empty' },
+        h('span', { class: 'xp-empty-icon' }, icon(info ? 'plane' : 'card', { size: 24 })),
         h('h3', null, 'Nothing here yet'),
         h(
           'p',
@@ -149,7 +149,7 @@ export function viewContact(t: Trip | null): void {
   render(
     h(
       'main',
-      { class: 'screen contact' },
+      { class: 'screen contact-screen' },
       head('We’re here for you', title || undefined, 'Questions before you go, or help while you travel. Reach your Solvanne team any time.'),
       advisor &&
         h(
@@ -160,7 +160,7 @@ export function viewContact(t: Trip | null): void {
           h('p', { class: 'advisor-name' }, advisor),
           h('p', { class: 'muted' }, BRAND.name),
         ),
-      h('div', { class: 'stack' }, buttons),
+      h('div', { class: 'xp-stack' }, buttons),
       h('p', { class: 'contact-note' }, [shown, BRAND.email].filter(Boolean).join('  ·  ')),
       accountFooter(48),
     ),

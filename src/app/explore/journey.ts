@@ -48,10 +48,10 @@ export function viewJourney(slug: string): void {
     ),
     h(
       'div',
-      { class: 'stack' },
+      { class: 'xp-stack' },
       h('a', { href: request, class: 'btn btn-main' }, icon('compass', { size: 18 }), 'Request this journey'),
       outLink(callLink(), { class: 'btn btn-quiet' }, icon('cal', { size: 18 }), 'Book a call first'),
-      outLink(j.url, { class: 'plain-link' }, 'Full day-by-day on our website', icon('chev', { size: 16 })),
+      outLink(j.url, { class: 'xp-link' }, 'Full day-by-day on our website', icon('chev', { size: 16 })),
     ),
   );
 
@@ -59,7 +59,7 @@ export function viewJourney(slug: string): void {
     'a',
     {
       href: '#/home/plan',
-      class: 'round-btn hero-back',
+      class: 'round-btn xp-back',
       attrs: { 'aria-label': 'Back' },
       on: {
         click: (ev) => {
@@ -77,35 +77,35 @@ export function viewJourney(slug: string): void {
   if (!still) pic.classList.add('kenburns');
   const hero = h(
     'header',
-    { class: 'head-pic journey-hero' },
+    { class: 'head-pic xp-hero journey-hero' },
     pic,
-    h('div', { class: 'hero-shade', attrs: { 'aria-hidden': 'true' } }),
+    h('div', { class: 'xp-shade', attrs: { 'aria-hidden': 'true' } }),
     back,
-    h('div', { class: 'hero-heart' }, heartBtn(slug, j.title, 'round')),
+    h('div', { class: 'xp-heart' }, heartBtn(slug, j.title, 'round')),
     h(
       'div',
-      { class: ['hero-panel', 'frost', !still && 'hero-panel-in'] },
-      h('p', { class: 'hero-facts' }, [j.meta, j.from].filter(Boolean).join(' · ')),
-      h('h1', { class: 'hero-title' }, j.title),
-      h('p', { class: 'hero-line' }, 'A private journey, shaped entirely around you.'),
-      h('p', { class: 'hero-label' }, 'More journeys'),
+      { class: ['xp-panel', 'xp-frost', !still && 'hero-panel-in'] },
+      h('p', { class: 'xp-facts' }, [j.meta, j.from].filter(Boolean).join(' · ')),
+      h('h1', { class: 'xp-title' }, j.title),
+      h('p', { class: 'xp-line' }, 'A private journey, shaped entirely around you.'),
+      h('p', { class: 'xp-label' }, 'More journeys'),
       thumbs(
         more.map((m) => ({ href: journeyHref(slugOf(m)), image: m.image, label: m.title })),
         'More journeys',
       ),
       h(
         'div',
-        { class: 'hero-actions' },
+        { class: 'xp-actions' },
         h('a', { href: request, class: 'btn btn-gold' }, 'Request this journey'),
         h(
           'button',
           {
             type: 'button',
-            class: 'square-btn',
+            class: 'xp-square',
             attrs: { 'aria-label': 'How booking works' },
             on: { click: () => details.scrollIntoView({ behavior: calm() ? 'auto' : 'smooth', block: 'start' }) },
           },
-          icon('arrow', { size: 20, class: 'turn-down' }),
+          icon('arrow', { size: 20, class: 'xp-turn' }),
         ),
       ),
     ),

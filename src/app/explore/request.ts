@@ -74,8 +74,7 @@ export function firstProblem(f: RequestForm): { message: string; field: 'where' 
   return null;
 }
 
-const choice = (options: readonly string[], props: { value?: string } = {}) =>
-  h('select', null, options.map((o) => h('option', { value: o, selected: o === props.value }, o)));
+const choice = (options: readonly string[]) => h('select', null, options.map((o) => h('option', { value: o }, o)));
 
 export function viewRequest(slug: string | null): void {
   const preset = journeyBySlug(slug);
@@ -91,8 +90,9 @@ export function viewRequest(slug: string | null): void {
     'select',
     null,
     h('option', { value: '' }, 'A custom trip'),
-    JOURNEYS.map((j) => h('option', { value: slugOf(j), selected: j === preset }, j.title)),
+    JOURNEYS.map((j) => h('option', { value: slugOf(j) }, j.title)),
   );
+  journeySel.value = preset ? slugOf(preset) : '';
   const chosen = () => journeyBySlug(journeySel.value);
   const where = input('req-where', 'Where would you like to go?', 'text', {
     maxLength: 200,
@@ -148,8 +148,8 @@ export function viewRequest(slug: string | null): void {
     h('input', { type: 'number', inputMode: 'numeric', min: String(min), max: '20', step: '1', value });
   const adults = field('req-adults', 'Adults', number('2', 1));
   const children = field('req-children', 'Children', number('0', 0));
-  const budget = field('req-budget', 'Budget per person', choice(BUDGETS, { value: BUDGETS[0] }));
-  const occasion = field('req-occasion', 'Celebrating anything?', choice(OCCASIONS, { value: OCCASIONS[0] }));
+  const budget = field('req-budget', 'Budget per person', choice(BUDGETS));
+  const occasion = field('req-occasion', 'Celebrating anything?', choice(OCCASIONS));
   const notes = field(
     'req-notes',
     'Anything else we should know?',
@@ -276,7 +276,7 @@ export function viewRequestSent(): void {
       ),
       h(
         'div',
-        { class: 'stack' },
+        { class: 'xp-stack' },
         main,
         h('a', { href: '#/home/contact', class: 'btn btn-quiet' }, icon('chat', { size: 18 }), 'Message Dessan'),
       ),
@@ -313,6 +313,6 @@ export function requestCard(raw: TripRequestRow): HTMLElement {
     facts && h('p', { class: 'request-facts' }, facts),
     h('p', { class: 'muted' }, 'Dessan is preparing your proposal. It will appear right here as soon as it’s ready.'),
     h('a', { href: '#/home/contact', class: 'btn btn-quiet' }, icon('chat', { size: 18 }), 'Message Dessan'),
-    h('a', { href: '#/request', class: 'plain-link' }, 'Send another request', icon('chev', { size: 16 })),
+    h('a', { href: '#/request', class: 'xp-link' }, 'Send another request', icon('chev', { size: 16 })),
   );
 }
