@@ -119,7 +119,7 @@ describe('the home without a trip', () => {
     expect(text('.xp-facts')).toBe(`Welcome to ${BRAND.name}`);
     expect(text('h1')).toBe('No upcoming trip');
     expect(app().querySelector('.request-card')).toBeNull();
-    expect(text('.xp-empty h3')).toBe('No itinerary yet');
+    expect(text('.xp-empty-title')).toBe('No itinerary yet');
     expect(app().querySelector('.xp-empty a[href="#/trip/sample"]')!.textContent).toBe('See a sample itinerary');
     expect(state.navTrip).toBeNull();
   });

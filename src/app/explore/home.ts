@@ -72,7 +72,7 @@ export function viewNoTrip(past: Trip[], guest: boolean): void {
         'div',
         { class: 'card xp-empty' },
         h('span', { class: 'xp-empty-icon' }, icon('cal', { size: 24 })),
-        h('h3', null, 'No itinerary yet'),
+        h('h3', { class: 'xp-empty-title' }, 'No itinerary yet'),
         h('p', { class: 'muted' }, 'Once you book, your day-by-day plan, hotels and flights will appear right here.'),
         bookButtons('Book now'),
         h('a', { href: '#/trip/sample', class: 'xp-link' }, 'See a sample itinerary', icon('chev', { size: 16 })),
@@ -115,7 +115,7 @@ export function viewNoTripTab(kind: 'info' | 'pay'): void {
         'div',
         { class: 'card xp-empty' },
         h('span', { class: 'xp-empty-icon' }, icon(info ? 'plane' : 'card', { size: 24 })),
-        h('h3', null, 'Nothing here yet'),
+        h('h2', { class: 'xp-empty-title' }, 'Nothing here yet'),
         h(
           'p',
           { class: 'muted' },
