@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain ESM helper without types
 import { findChrome, CHROME_ARGS } from './scripts/chrome.mjs';
+import { guestServer } from './e2e/guest-server';
 
 // Another port lets a second checkout run its browser tests beside this one.
 const PORT = Number(process.env.E2E_PORT) || 4173;
@@ -22,7 +23,7 @@ export default defineConfig({
   projects: [
     { name: 'phone', use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions: { executablePath, args: CHROME_ARGS as string[] } } },
   ],
-  webServer: {
+  webServer: [{
     // Always the preview build: an empty backend address.
     // Its own output folder, so a build or preview running beside the tests does not collide with them.
     command:
@@ -31,5 +32,5 @@ export default defineConfig({
     env: { VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' },
     reuseExistingServer: false,
     timeout: 120_000,
-  },
+  }, guestServer],
 });
