@@ -93,6 +93,40 @@ try {
   await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
   await settle(page, 400);
   await shoot(page, 'last-day');
+
+  // Between trips: the catalogue, a journey, the request form with a range picked, contact.
+  await page.evaluate(() => { location.hash = '#/home/plan'; });
+  await page.locator('.jgrid .jcard').first().waitFor();
+  await settle(page, 1600);
+  await shoot(page, 'explore');
+
+  await page.evaluate(() => { location.hash = '#/journey/journey-santorini-cyclades'; });
+  await page.locator('.journey-hero').waitFor();
+  await settle(page, 2200);
+  await shoot(page, 'journey');
+
+  await page.evaluate(() => { location.hash = '#/request/journey-maldives-barefoot'; });
+  await page.locator('.range').waitFor();
+  await page.locator('.range-day[tabindex="0"]').focus();
+  for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter', 'ArrowDown', 'Enter']) await page.keyboard.press(key);
+  await page.locator('.range-day[tabindex="0"]').blur();
+  await toTop('.request-form .segs');
+  await settle(page, 900);
+  await shoot(page, 'request');
+
+  await page.evaluate(() => { location.hash = '#/'; });
+  await page.getByRole('button', { name: 'After trip' }).click();
+  await page.locator('.home-hero').waitFor();
+  await settle(page, 2200);
+  await shoot(page, 'home-no-trip');
+  await toTop('.home-nt .figures');
+  await settle(page, 700);
+  await shoot(page, 'home-no-trip-body');
+
+  await page.evaluate(() => { location.hash = '#/home/contact'; });
+  await page.locator('.advisor').waitFor();
+  await settle(page, 1200);
+  await shoot(page, 'contact');
 } finally {
   await browser.close();
   server.stop();
