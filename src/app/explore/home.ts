@@ -39,7 +39,7 @@ function figure(n: number, label: string): HTMLElement {
 
 export function viewNoTrip(past: Trip[], guest: boolean): void {
   state.navTrip = null;
-  const request = guest ? undefined : state.requestsCache[0];
+  const request = guest || !Array.isArray(state.requestsCache) ? undefined : state.requestsCache[0];
   const pasts = Array.isArray(past) ? past : [];
   const still = calm();
 
