@@ -121,6 +121,7 @@ const readPhotos = `select metadata ->> 'label' as label from storage.objects wh
 const addTrip = `insert into public.trips (client_email, title) values ('ann@example.com', 'New trip')`;
 const saveTripA = `insert into public.trips (id, client_email, title) values ('${TRIP_A}', 'ann@example.com', 'Renamed')
    on conflict (id) do update set title = excluded.title, client_email = excluded.client_email`;
+const readAdmins = 'select user_id::text as label from public.admins';
 const closeRequests = `update public.trip_requests set status = 'closed' where user_id = '${A}'`;
 
 const everyTrip = ["Ann's trip", "Bob's trip", 'Unfiled trip'];
@@ -186,10 +187,13 @@ const cases: Case[] = [
   { who: 'client A', does: 'changes their review', sql: `update public.reviews set rating = 1 where user_id = '${A}'`, outcome: { refused: DENIED } },
   { who: 'client A', does: 'deletes their review', sql: `delete from public.reviews where user_id = '${A}'`, outcome: { refused: DENIED } },
 
-  // The administrators table is closed to everyone, administrators included.
-  { who: 'client A', does: 'reads the administrators', sql: 'select user_id::text as label from public.admins', outcome: { refused: DENIED } },
+  // The administrators table: each user sees only whether they are in it; nobody changes it.
+  { who: 'guest', does: 'reads the administrators', sql: readAdmins, outcome: { refused: DENIED } },
+  { who: 'client A', does: 'reads the administrators', sql: readAdmins, outcome: 'nothing' },
   { who: 'client A', does: 'makes themselves an administrator', sql: `insert into public.admins (user_id) values ('${A}')`, outcome: { refused: DENIED } },
-  { who: 'administrator', does: 'reads the administrators', sql: 'select user_id::text as label from public.admins', outcome: { refused: DENIED } },
+  { who: 'administrator', does: 'reads the administrators', sql: readAdmins, outcome: { sees: [ADMIN] } },
+  { who: 'administrator', does: 'reads the notes on administrators', sql: 'select note as label from public.admins', outcome: { refused: DENIED } },
+  { who: 'administrator', does: 'removes themselves as administrator', sql: `delete from public.admins where user_id = '${ADMIN}'`, outcome: { refused: DENIED } },
 
   // Photos: each user in their own folder; the administration reads all.
   { who: 'client A', does: 'uploads a photo to their folder', sql: upload(`${A}/${TRIP_A}/2-0.jpg`), outcome: 'done' },
@@ -276,8 +280,11 @@ describe('matching a trip to the session’s address', () => {
   it.each([
     ['a trip typed in mixed case', 'Cleo@Example.COM', 'cleo@example.com', true],
     ['a session address in capitals', 'cleo@example.com', 'CLEO@EXAMPLE.COM', true],
+    ['a trip typed by hand with blanks around the address', ' Cleo@Example.com ', 'cleo@example.com', true],
     ['another address', 'cleo.b@example.com', 'cleo@example.com', false],
+    ['an address that only contains the session’s', 'joancleo@example.com', 'cleo@example.com', false],
     ['an unfiled trip and a login without e-mail', '', '', false],
+    ['a trip filed under blanks and a login without e-mail', '   ', '', false],
   ])('%s', async (_, stored, sessionEmail, sees) => {
     const titles = await within(async () => {
       await db.query(`insert into public.trips (client_email, title) values ($1, 'Probe')`, [stored]);
@@ -285,6 +292,62 @@ describe('matching a trip to the session’s address', () => {
       return labels(readTrips);
     });
     expect(titles).toEqual(sees ? ['Probe'] : []);
+  });
+
+  it('a guest request sent from a hand-typed address with blanks reaches that client', async () => {
+    const journeys = await within(async () => {
+      await db.query(
+        `insert into public.trip_requests (user_id, journey, name, email) values (null, 'Probe', 'Cleo', ' Cleo@Example.com ')`,
+      );
+      await become(signedIn(C, 'cleo@example.com'));
+      return labels(readRequests);
+    });
+    expect(journeys).toEqual(['Probe']);
+  });
+});
+
+// What the app asks for on top of the rules: its own rows, through the computed fields
+// client_address and sender_address (the API writes a filter on them as table.field).
+describe('the app’s own filters', () => {
+  const ownTrips = (address: string) =>
+    db.query<{ label: string }>('select title as label from public.trips where trips.client_address = $1', [address]);
+  const ownRequests = (userId: string, address: string) =>
+    db.query<{ label: string }>(
+      `select journey as label from public.trip_requests
+       where status = 'open' and (user_id = $1 or (user_id is null and trip_requests.sender_address = $2))`,
+      [userId, address],
+    );
+
+  it('give an administrator in the client app only their own trips and requests', async () => {
+    const seen = await within(async () => {
+      await db.query(`insert into public.trips (client_email, title) values (' Desk@Solvanne.example ', 'Desk''s own trip')`);
+      await db.query(
+        `insert into public.trip_requests (user_id, journey, name, email) values ('${ADMIN}', 'Desk''s request', 'Desk', 'desk@solvanne.example')`,
+      );
+      await become(actors.administrator);
+      return {
+        everything: (await labels(readTrips)).length,
+        trips: (await ownTrips('desk@solvanne.example')).rows.map((r) => r.label),
+        requests: (await ownRequests(ADMIN, 'desk@solvanne.example')).rows.map((r) => r.label),
+      };
+    });
+    expect(seen).toEqual({ everything: everyTrip.length + 1, trips: ["Desk's own trip"], requests: ["Desk's request"] });
+  });
+
+  it('give a client the same rows as the rules, hand-typed addresses included', async () => {
+    const seen = await within(async () => {
+      await db.query(`update public.trips set client_email = '  ANN@example.com' where id = '${TRIP_A}'`);
+      await become(actors['client A']);
+      return {
+        rules: { trips: await labels(readTrips), requests: await labels(readRequests) },
+        filters: {
+          trips: (await ownTrips('ann@example.com')).rows.map((r) => r.label).sort(),
+          requests: (await ownRequests(A, 'ann@example.com')).rows.map((r) => r.label).sort(),
+        },
+      };
+    });
+    expect(seen.filters).toEqual(seen.rules);
+    expect(seen.rules.trips).toEqual(["Ann's trip"]);
   });
 });
 
