@@ -372,3 +372,84 @@ describe('a guest who sends a request and then signs up', () => {
     expect(seen.bob).not.toContain('Kyoto in spring');
   });
 });
+
+// What the platform's database linter reads in the catalogue, checked on our own schemas.
+describe('the catalogue', () => {
+  const ours = `n.nspname in ('public', 'private')`;
+  const rows = async <T>(sql: string) => (await db.query<T>(sql)).rows;
+
+  it('has one permissive rule per table, role and action', async () => {
+    const doubled = await rows<{ key: string }>(`
+      select format('%s.%s %s %s', n.nspname, c.relname, r.rolname, a.cmd) as key
+      from pg_policy p
+      join pg_class c on c.oid = p.polrelid
+      join pg_namespace n on n.oid = c.relnamespace
+      join pg_roles r on p.polroles @> array[r.oid] or p.polroles = array[0::oid]
+      cross join lateral unnest(case p.polcmd when 'r' then array['select'] when 'a' then array['insert']
+        when 'w' then array['update'] when 'd' then array['delete']
+        else array['select', 'insert', 'update', 'delete'] end) as a(cmd)
+      where ${ours} and p.polpermissive and not r.rolbypassrls
+      group by 1 having count(*) > 1`);
+    expect(doubled).toEqual([]);
+    const reads = await rows<{ key: string }>(`
+      select c.relname || ' ' || r.rolname as key from pg_policy p
+      join pg_class c on c.oid = p.polrelid join pg_namespace n on n.oid = c.relnamespace
+      join pg_roles r on p.polroles @> array[r.oid]
+      where n.nspname = 'public' and p.polcmd = 'r' order by 1`);
+    expect(reads.map((r) => r.key)).toEqual([
+      'admins authenticated', 'reviews authenticated', 'trip_requests authenticated', 'trips authenticated',
+    ]);
+  });
+
+  it('reads the caller’s token once per statement: every auth.uid() and auth.jwt() of a rule sits in its own select', async () => {
+    const policies = await rows<{ name: string; text: string }>(`
+      select c.relname || ': ' || p.polname as name,
+             concat_ws(' ', pg_get_expr(p.polqual, p.polrelid), pg_get_expr(p.polwithcheck, p.polrelid)) as text
+      from pg_policy p join pg_class c on c.oid = p.polrelid join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = 'public'`);
+    const count = (text: string, part: string) => text.split(part).length - 1;
+    const bare = policies
+      .filter(({ text }) => ['auth.uid()', 'auth.jwt()'].some((f) => count(text, f) !== count(text, `SELECT ${f}`)))
+      .map((p) => p.name);
+    expect(bare).toEqual([]);
+    // The three address rules read the token that way.
+    expect(policies.filter((p) => p.text.includes('( SELECT auth.jwt() AS jwt)')).map((p) => p.name.split(':')[0]).sort())
+      .toEqual(['reviews', 'trip_requests', 'trips']);
+  });
+
+  it('lets signed-in users run only one procedure with the owner’s rights, and guests none', async () => {
+    const definers = await rows<{ fn: string; anon: boolean; authenticated: boolean }>(`
+      select p.oid::regprocedure::text as fn,
+             has_function_privilege('anon', p.oid, 'execute') as anon,
+             has_function_privilege('authenticated', p.oid, 'execute') as authenticated
+      from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      where p.prosecdef and n.nspname not in ('auth', 'storage', 'pg_catalog', 'information_schema')`);
+    expect(definers).toEqual([{ fn: 'delete_my_account()', anon: false, authenticated: true }]);
+  });
+
+  it('pins the search path of every function of ours', async () => {
+    const loose = await rows<{ fn: string }>(`
+      select p.oid::regprocedure::text as fn from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      where ${ours} and not exists (select 1 from unnest(p.proconfig) as c where c like 'search_path=%')`);
+    expect(loose).toEqual([]);
+  });
+
+  it('keeps the rules’ helper in a schema the API does not serve, out of reach of guests', async () => {
+    const config = readFileSync(fileURLToPath(new URL('../config.toml', import.meta.url)), 'utf8');
+    const served = /^\[api\][^[]*?^schemas\s*=\s*\[([^\]]*)\]/m.exec(config)?.[1]?.match(/"[^"]+"/g)?.map((s) => s.slice(1, -1));
+    expect(served).toEqual(['public', 'graphql_public']);
+
+    const helpers = await rows<{ schema: string; uses: string }>(`
+      select distinct m[1] as schema, m[2] as uses
+      from pg_policy p, regexp_matches(concat_ws(' ', pg_get_expr(p.polqual, p.polrelid),
+        pg_get_expr(p.polwithcheck, p.polrelid)), '(\\w+)\\.(is_admin)\\(\\)', 'g') as m
+      where p.polrelid::regclass::text like 'public.%' or p.polrelid::regclass::text not like '%.%'`);
+    expect(helpers).toEqual([{ schema: 'private', uses: 'is_admin' }]);
+    expect(served).not.toContain('private');
+
+    const reach = await rows<{ anon: boolean; authenticated: boolean }>(`
+      select has_schema_privilege('anon', 'private', 'usage') as anon,
+             has_schema_privilege('authenticated', 'private', 'usage') as authenticated`);
+    expect(reach).toEqual([{ anon: false, authenticated: true }]);
+  });
+});
