@@ -95,23 +95,24 @@ create index trips_client_address_idx on public.trips (lower(btrim(client_email)
 create index trip_requests_sender_address_idx on public.trip_requests (lower(btrim(email)));
 
 -- Computed fields: the API filters on them like on columns ("client_address=eq.…"), and they
--- are not part of select=*, so rows read and written back stay as they were.
-create function public.client_address(t public.trips)
+-- are not part of select=*, so rows read and written back stay as they were. An unnamed
+-- parameter keeps them from being served as procedures under /rpc as well.
+create function public.client_address(public.trips)
 returns text
 language sql
 immutable
 set search_path = ''
 as $$
-  select lower(btrim(t.client_email));
+  select lower(btrim($1.client_email));
 $$;
 
-create function public.sender_address(r public.trip_requests)
+create function public.sender_address(public.trip_requests)
 returns text
 language sql
 immutable
 set search_path = ''
 as $$
-  select lower(btrim(r.email));
+  select lower(btrim($1.email));
 $$;
 
 revoke execute on function public.client_address(public.trips) from public, anon;
