@@ -10,6 +10,9 @@ declare global {
   }
 }
 
+// Only the store build carries the plugins; the website build drops them altogether.
+const STORE_BUILD = import.meta.env.MODE === 'native';
+
 /** True inside the store build's shell with its bridge present. */
 export function nativeShell(): boolean {
   if (!isNative()) return false;
@@ -22,7 +25,7 @@ export function nativeShell(): boolean {
 
 /** Opens an https address in the in-app browser, over the app. */
 export async function nativeBrowse(url: string): Promise<boolean> {
-  if (!nativeShell()) return false;
+  if (!STORE_BUILD || !nativeShell()) return false;
   try {
     const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url, presentationStyle: 'popover' });
@@ -50,7 +53,7 @@ async function base64Of(data: Blob): Promise<string> {
  * reads the media type from the file's name (".ics" for text/calendar), so `name` carries it.
  */
 export async function nativeShareFile(name: string, title: string, data: string | Blob): Promise<boolean> {
-  if (!nativeShell()) return false;
+  if (!STORE_BUILD || !nativeShell()) return false;
   try {
     const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([
       import('@capacitor/filesystem'),
@@ -74,7 +77,7 @@ export async function nativeShareFile(name: string, title: string, data: string 
 
 /** A light haptic tick. */
 export async function nativeTick(): Promise<boolean> {
-  if (!nativeShell()) return false;
+  if (!STORE_BUILD || !nativeShell()) return false;
   try {
     const { Haptics, ImpactStyle } = await import('@capacitor/haptics');
     await Haptics.impact({ style: ImpactStyle.Light });
