@@ -6,6 +6,7 @@ import { h } from '../shell/h';
 import { icon, type IconKey } from '../shell/icons';
 import { photo } from '../shell/frame';
 import { calm } from '../shell/calm';
+import { tick } from '../shell/native';
 import { savedSet, toggleSaved } from '../../data';
 import { slugOf, type Journey } from '../../config/journeys';
 
@@ -35,13 +36,6 @@ export function matchJourneys(all: readonly Journey[], cat: CatKey, search: stri
   const rule = CATS.find((c) => c.key === cat) ?? CATS[0]!;
   const q = search.trim().toLowerCase();
   return all.filter((j) => rule.has(j, saved) && (q === '' || `${j.title} ${j.meta}`.toLowerCase().includes(q)));
-}
-
-/** A short tick under the finger; phones without one, or that refuse, are left alone. */
-export function tick(ms: number): void {
-  try {
-    navigator.vibrate?.(ms);
-  } catch {}
 }
 
 /** The heart that saves a journey; "round" is the larger heart on the journey page's photo. */
