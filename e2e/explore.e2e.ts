@@ -28,6 +28,12 @@ test.describe('Explore', () => {
     await expect(cards(page)).toHaveCount(4);
     await chip(page, 'Saved').click();
     await expect(page.locator('.jempty')).toHaveText('Tap the heart on any journey to save it here.');
+    // The keyboard moves along the chips.
+    await chip(page, 'Saved').press('Home');
+    await expect(chip(page, 'All')).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(chip(page, 'Europe')).toHaveAttribute('aria-selected', 'true');
+    await expect(cards(page)).toHaveCount(5);
   });
 
   test('a heart saves without opening the journey, and survives a reload', async ({ page }) => {

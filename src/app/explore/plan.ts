@@ -7,6 +7,7 @@ import { savedSet } from '../../data';
 import { JOURNEYS } from '../../config/journeys';
 import { idText, type Trip } from '../../trip/types';
 import { CATS, journeyCard, matchJourneys, type CatKey } from './catalogue';
+import { arrowKeys, choose } from './tabs';
 
 const NOTHING_SAVED = 'Tap the heart on any journey to save it here.';
 const NO_MATCH = 'No journeys match that. Try another search, or tell us where you’d like to go.';
@@ -41,16 +42,12 @@ export function viewPlan(t: Trip | null): void {
       'button',
       {
         type: 'button',
-        class: ['chip', 'cat-chip', c.key === cat && 'is-on'],
-        attrs: { role: 'tab', 'aria-selected': c.key === cat ? 'true' : 'false' },
+        class: ['chip', 'cat-chip'],
+        attrs: { role: 'tab' },
         on: {
           click: () => {
             cat = c.key;
-            for (const [i, b] of chips.entries()) {
-              const on = CATS[i]!.key === cat;
-              b.classList.toggle('is-on', on);
-              b.setAttribute('aria-selected', on ? 'true' : 'false');
-            }
+            choose(chips, CATS.indexOf(c));
             draw();
           },
         },
@@ -60,6 +57,8 @@ export function viewPlan(t: Trip | null): void {
     ),
   );
 
+  choose(chips, 0);
+  arrowKeys(chips);
   draw();
   render(
     h(

@@ -10,6 +10,7 @@ import { JOURNEYS, journeyBySlug, slugOf, type Journey } from '../../config/jour
 import { rec, txt } from '../../trip/types';
 import { emailOk, viewSignUp } from '../accounts/signin';
 import { rangePicker } from './range';
+import { arrowKeys, choose } from './tabs';
 
 export const BUDGETS = ['Not sure yet', 'Under $5,000', '$5,000 to $10,000', '$10,000 to $20,000', '$20,000 and up'] as const;
 export const OCCASIONS = ['No special occasion', 'Honeymoon', 'Anniversary', 'Birthday', 'Family trip', 'Something else'] as const;
@@ -126,15 +127,12 @@ export function viewRequest(slug: string | null): void {
       'button',
       {
         type: 'button',
-        class: ['seg', i === 0 && 'is-on'],
-        attrs: { role: 'tab', 'aria-selected': i === 0 ? 'true' : 'false' },
+        class: 'seg',
+        attrs: { role: 'tab' },
         on: {
           click: () => {
             flexible = i === 1;
-            dateTabs.forEach((b, k) => {
-              b.classList.toggle('is-on', k === i);
-              b.setAttribute('aria-selected', k === i ? 'true' : 'false');
-            });
+            choose(dateTabs, i);
             picker.hidden = flexible;
             flexBox.hidden = !flexible;
           },
@@ -143,6 +141,8 @@ export function viewRequest(slug: string | null): void {
       label,
     ),
   );
+  choose(dateTabs, 0);
+  arrowKeys(dateTabs);
 
   const number = (value: string, min: number) =>
     h('input', { type: 'number', inputMode: 'numeric', min: String(min), max: '20', step: '1', value });
