@@ -5,6 +5,7 @@
 import type { Trip, TripId } from '../trip/types';
 import { cacheGet, cacheSet, currentUser, errText, need, res, type Result } from './backend';
 import { DEMO } from './mode';
+import { now } from '../trip/clock';
 import { SAMPLE } from './sample';
 
 /** The fields of a trip request that the app writes. */
@@ -250,12 +251,50 @@ export async function myReview(tripId: TripId): Promise<ReviewSummary | null> {
   }
 }
 
-/** The simulated payment of preview mode, handed to the host; does nothing with a real backend. */
+/**
+ * The simulated payment of preview mode, handed to the host; does nothing with a real backend.
+ * Without a host hook the preview marks the payment paid itself, with a receipt, so the
+ * thank-you that follows tells the truth.
+ */
 export function demoPaid(tripId: TripId, index: number): void {
   if (!DEMO) return;
-  try {
-    hooks().pay?.(tripId, index);
-  } catch {}
+  const pay = hooks().pay;
+  if (typeof pay === 'function') {
+    try {
+      pay(tripId, index);
+    } catch {}
+    return;
+  }
+  markPreviewPaid(tripId, index);
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function markPreviewPaid(tripId: TripId, index: number): void {
+  const at = SAMPLE.findIndex((t) => String(t.id) === String(tripId));
+  const trip = SAMPLE[at];
+  const payments = Array.isArray(trip?.payments) ? trip.payments : [];
+  const p = payments[index];
+  if (!trip || !p || p.status === 'paid') return;
+  const d = now();
+  const day = `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  const paid = {
+    ...p,
+    status: 'paid',
+    when: `Paid ${day}`,
+    receipt: {
+      heading: 'Payment receipt',
+      rows: [
+        ['Journey', typeof trip.title === 'string' ? trip.title : 'Your trip'],
+        ['Payment', typeof p.label === 'string' ? p.label : ''],
+        ['Amount', typeof p.amount === 'string' ? p.amount : ''],
+        ['Paid', day],
+      ] as [string, string][],
+      foot: 'A preview receipt: no payment was taken.',
+    },
+  };
+  // A new record in the same list: records once loaded are never changed, and the sample trip stays as built.
+  SAMPLE[at] = { ...trip, payments: payments.map((x, i) => (i === index ? paid : x)) };
 }
 
 // The administration page. Failures reach the caller, except for isAdmin.
