@@ -65,11 +65,44 @@ export async function shrinkPhoto(file: Blob, max = MAX_SIDE): Promise<Blob> {
     src.release();
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', QUALITY));
     if (!blob) throw new Error('Could not encode');
-    return blob;
+    return new Blob([stripJpegMeta(new Uint8Array(await blob.arrayBuffer()))], { type: 'image/jpeg' });
   } finally {
     src.release();
     // Give the canvas's pixels back now rather than at the next collection.
     canvas.width = 0;
     canvas.height = 0;
   }
+}
+
+/**
+ * A JPEG without its side blocks: every application block but the JFIF header, and every
+ * comment, is cut from the header (the encoder's own colour profile included; untagged JPEG
+ * reads as sRGB anyway). The image data is left as it is; a file that is not a well-formed
+ * JPEG comes back unchanged.
+ */
+export function stripJpegMeta(b: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return b;
+  const keep: Uint8Array<ArrayBuffer>[] = [b.subarray(0, 2)];
+  let at = 2;
+  for (;;) {
+    if (at + 4 > b.length || b[at] !== 0xff) return b;
+    const marker = b[at + 1]!;
+    // Image data from here on, with its own markers inside: keep the rest whole.
+    if (marker === 0xda) {
+      keep.push(b.subarray(at));
+      break;
+    }
+    const len = (b[at + 2]! << 8) | b[at + 3]!;
+    if (len < 2 || at + 2 + len > b.length) return b;
+    const side = (marker >= 0xe1 && marker <= 0xef) || marker === 0xfe;
+    if (!side) keep.push(b.subarray(at, at + 2 + len));
+    at += 2 + len;
+  }
+  const out = new Uint8Array(keep.reduce((n, p) => n + p.length, 0));
+  let o = 0;
+  for (const p of keep) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
 }
