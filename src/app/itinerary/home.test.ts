@@ -45,7 +45,7 @@ function drawn() {
     greet: text('.hero-greet'),
     pill: text('.hero-pill'),
     dates: text('.hero-dates'),
-    places: all('.thumbs [role="listitem"]').map((a) => `${a.getAttribute('aria-label')}→${a.getAttribute('href')}`),
+    places: all('.thumbs [role="listitem"] a').map((a) => `${a.getAttribute('aria-label')}→${a.getAttribute('href')}`),
     figures: all('.figure').map((f) => f.textContent),
     card: ['proposal-card', 'today-card', 'review-card'].find((c) => app().querySelector(`.${c}`)) ?? null,
     quick: all('.quick').map((q) => q.textContent),
