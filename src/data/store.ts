@@ -38,6 +38,11 @@ export interface ReviewInput {
   text: string;
   consent: boolean;
   photos: Blob[];
+  /**
+   * A key (a UUID) the review screen keeps for one review: sent again after an answer that
+   * never came, the review is not stored twice.
+   */
+  key?: string;
 }
 
 /** What `myReview` answers about an earlier review. */
@@ -171,6 +176,7 @@ export async function submitTripRequest(req: TripRequest): Promise<Result> {
 
 /** One path segment of a storage path: ids are plain keys, so anything that could climb out of the folder is refused. */
 const SEGMENT = /^[A-Za-z0-9_-]+$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function tell(onProgress: Progress | undefined, done: number, total: number): void {
   try {
@@ -219,7 +225,9 @@ export async function submitReview(
     }
 
     const text = isText(review.text) ? review.text.trim() : '';
+    const key = isText(review.key) && UUID.test(review.key) ? review.key : '';
     const { error } = await c.from('reviews').insert({
+      ...(key ? { id: key } : {}),
       trip_id: tripId,
       client_email: user.email ?? '',
       rating: review.rating,
@@ -227,6 +235,8 @@ export async function submitReview(
       share_ok: review.consent === true,
       photos: stored,
     });
+    // The same key again: an earlier try stored the row and only its answer was lost.
+    if (error && key && (error as { code?: unknown }).code === '23505') return { ok: true };
     return res(error);
   } catch (e) {
     return { ok: false, message: errText(e) };

@@ -155,6 +155,24 @@ describe('sending a review', () => {
     expect(names()).toEqual(['Remove photo 1']);
     expect(app().textContent).not.toContain('storage said no');
   });
+
+  it('sending again after a failure carries the same key; a new drawing makes a new one', async () => {
+    submitReview.mockResolvedValue({ ok: false });
+    viewReview(trip);
+    rate(4);
+    submit();
+    await settle();
+    submit();
+    await settle();
+    viewReview(trip);
+    rate(4);
+    submit();
+    await settle();
+    const keys = submitReview.mock.calls.map(([, r]) => r.key as string);
+    expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
 });
 
 describe('the thanks', () => {

@@ -59,8 +59,20 @@ function stars(onChoose: (n: number) => void): { el: HTMLElement; value: () => n
   return { el: group, value: () => rating };
 }
 
+/** A random UUID; every try at sending one review carries the same. */
+export function reviewKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const x = [...b].map((v) => v.toString(16).padStart(2, '0')).join('');
+  return `${x.slice(0, 8)}-${x.slice(8, 12)}-${x.slice(12, 16)}-${x.slice(16, 20)}-${x.slice(20)}`;
+}
+
 export function viewReview(t: Trip): void {
   const title = txt(rec<Trip>(t).title);
+  // Sending again after a failure is the same review, not a second one.
+  const key = reviewKey();
   const line = statusLine();
   const photoLine = statusLine();
   const rate = stars(() => {
@@ -132,7 +144,7 @@ export function viewReview(t: Trip): void {
       for (const c of chosen) shrunk.push(await shrinkPhoto(c.file));
       const r = await submitReview(
         t,
-        { rating, text: text.value.trim(), consent: consent.checked, photos: shrunk },
+        { rating, text: text.value.trim(), consent: consent.checked, photos: shrunk, key },
         (d, n) => busy(send, true, `Uploading photo ${d} of ${n}…`),
       );
       if (!r.ok) throw new Error('not sent');
