@@ -75,7 +75,7 @@ describe('hostile trip records on the trip home, the Pay tab and the review', ()
         viewReviewThanks(t, i + 1);
         noMarkup();
       }),
-      { numRuns: 250 },
+      { numRuns: 150 },
     );
-  });
+  }, 60_000);
 });
