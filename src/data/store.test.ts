@@ -241,6 +241,23 @@ describe('submitReview', () => {
     expect(reviewRows(be.calls)).toHaveLength(0);
   });
 
+  it('a review sent again under the same key is stored once: the second insert finds the first', async () => {
+    const key = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
+    const be = freshBackend({ signedIn: true });
+    let rows = 0;
+    be.on('POST', '/rest/v1/reviews', () =>
+      rows++ === 0 ? { status: 201 } : { status: 409, body: { code: '23505', message: 'duplicate key value violates unique constraint "reviews_pkey"' } },
+    );
+    const send = () => submitReview({ id: 3 }, { rating: 5, text: '', consent: true, photos: [], key });
+    expect(await send()).toEqual({ ok: true });
+    expect(await send()).toEqual({ ok: true });
+    expect(reviewRows(be.calls).map((c) => (c.body as { id?: string }).id)).toEqual([key, key]);
+    // Without a usable key there is no id to send, and a conflict stays a failure.
+    await submitReview({ id: 3 }, { rating: 5, text: '', consent: true, photos: [], key: "x'; drop" });
+    expect(reviewRows(be.calls)[2]!.body).not.toHaveProperty('id');
+    expect((await submitReview({ id: 3 }, { rating: 5, text: '', consent: true, photos: [] })).ok).toBe(false);
+  });
+
   it('a lost connection during an upload is a failed result', async () => {
     const be = freshBackend({ signedIn: true });
     be.on('POST', /^\/storage\/v1\/object\/trip-photos\//, 'network-down');
