@@ -157,10 +157,10 @@ describe('code and link operations', () => {
 describe('sign-out', () => {
   it('clears the trips copy, then signs out everywhere', async () => {
     const be = freshBackend({ signedIn: true });
-    cacheSet([{ id: 1 }]);
+    cacheSet([{ id: 1 }], USER.id);
     be.on('POST', '/auth/v1/logout', { status: 204 });
     await signOut();
-    expect(cacheGet()).toBeNull();
+    expect(cacheGet(USER.id)).toBeNull();
     expect(be.calls.at(-1)).toMatchObject({ path: '/auth/v1/logout' });
     expect(be.calls.at(-1)!.query.get('scope')).toBe('global');
     expect(storedSession()).toBeNull();
@@ -168,10 +168,10 @@ describe('sign-out', () => {
 
   it('with the backend unreachable the phone is still signed out and the copy gone', async () => {
     const be = freshBackend({ signedIn: true });
-    cacheSet([]);
+    cacheSet([], USER.id);
     be.on('POST', '/auth/v1/logout', 'network-down');
     await signOut();
-    expect(cacheGet()).toBeNull();
+    expect(cacheGet(USER.id)).toBeNull();
     expect(await getSession()).toBeNull();
   });
 });
@@ -184,7 +184,7 @@ describe('account deletion', () => {
 
   function ready(rows: unknown) {
     const be = freshBackend({ signedIn: true });
-    cacheSet([{ id: 7 }]);
+    cacheSet([{ id: 7 }], USER.id);
     be.on('GET', reviewsPath, { body: rows });
     be.on('DELETE', storagePath, { body: [] });
     be.on('POST', rpcPath, { status: 204 });
@@ -213,7 +213,7 @@ describe('account deletion', () => {
     expect(be.calls[2]!.body).toEqual({ prefixes: [own('t1/1-0.jpg'), own('t1/1-1.jpg'), own('t2/9-0.jpg')] });
     expect(be.calls[3]!.headers.get('authorization')).toBe('Bearer ' + sessionFor(USER).access_token);
     expect(be.calls[4]!.query.get('scope')).toBe('local');
-    expect(cacheGet()).toBeNull();
+    expect(cacheGet(USER.id)).toBeNull();
     expect(storedSession()).toBeNull();
   });
 
@@ -251,7 +251,7 @@ describe('account deletion', () => {
     be.on(method, path, { status: 400, body: { message: 'refused', statusCode: '400', error: 'refused' } });
     expect(await deleteAccount()).toEqual({ ok: false, message: 'refused' });
     expect(be.trail()).toEqual(trail);
-    expect(cacheGet()).toEqual([{ id: 7 }]);
+    expect(cacheGet(USER.id)).toEqual([{ id: 7 }]);
     expect(storedSession()).not.toBeNull();
   });
 

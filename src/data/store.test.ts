@@ -34,7 +34,7 @@ describe('myTrips', () => {
     expect(call.query.get('select')).toBe('*');
     expect(call.query.get('order')).toBe('created_at.desc');
     expect(call.headers.get('authorization')).toBe(bearer);
-    expect(cacheGet()).toEqual(rows);
+    expect(cacheGet(USER.id)).toEqual(rows);
   });
 
   it.each([
@@ -43,10 +43,10 @@ describe('myTrips', () => {
     ['no signal, with a copy', 'network-down' as const, [{ id: 1 }], [{ id: 1 }]],
   ])('%s: answers the copy', async (_name, reply, copy, expected) => {
     const be = freshBackend({ signedIn: true });
-    cacheSet(copy);
+    cacheSet(copy, USER.id);
     be.on('GET', '/rest/v1/trips', reply);
     expect(await myTrips()).toEqual(expected);
-    expect(cacheGet()).toEqual(copy);
+    expect(cacheGet(USER.id)).toEqual(copy);
   });
 
   it.each([

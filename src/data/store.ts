@@ -3,7 +3,7 @@
 // backend: the trips are the built-in list and the preview host's hooks stand in for the rest.
 
 import type { Trip, TripId } from '../trip/types';
-import { cacheGet, cacheSet, currentUser, errText, need, res, type Result } from './backend';
+import { cacheGet, cacheSet, currentUser, errText, heldUserId, need, res, type Result } from './backend';
 import { DEMO } from './mode';
 import { SAMPLE } from './sample';
 
@@ -84,26 +84,44 @@ const isText = (v: unknown): v is string => typeof v === 'string';
 
 // The client's own data.
 
+// Lists that the copy answered, so that the router can tell them from fresh ones.
+const fromCopy = new WeakSet<object>();
+
+/** True when `trips` was answered by the copy on the phone rather than by the backend. */
+export function cameFromCopy(trips: unknown): boolean {
+  return typeof trips === 'object' && trips !== null && fromCopy.has(trips);
+}
+
+/** The copy of the signed-in client's trips, for standing in while the backend is slow; null when there is none. */
+export function tripsCopy(): Trip[] | null {
+  if (DEMO) return null;
+  const copy = cacheGet<Trip>(heldUserId());
+  if (copy) fromCopy.add(copy);
+  return copy;
+}
+
 /**
  * The client's trips, newest first. A successful load replaces the copy on the phone; a failed
- * one falls back to that copy and fails only when there is none. A client that cannot be made
- * fails before any fallback.
+ * one falls back to that copy and fails only when there is none. The copy is only ever the
+ * signed-in client's own: it is written for the user whose session asked, and only while that
+ * session still holds. A client that cannot be made fails before any fallback.
  */
 export async function myTrips(): Promise<Trip[]> {
   if (DEMO) return SAMPLE;
   const c = await need();
+  const owner = heldUserId();
   let failure: unknown;
   try {
     const { data, error } = await c.from('trips').select('*').order('created_at', { ascending: false });
     if (!error && Array.isArray(data)) {
-      cacheSet(data);
+      if (owner && heldUserId() === owner) cacheSet(data, owner);
       return data as Trip[];
     }
     failure = error ?? new Error('No trips came back');
   } catch (e) {
     failure = e;
   }
-  const copy = cacheGet<Trip>();
+  const copy = owner && heldUserId() === owner ? tripsCopy() : null;
   if (copy) return copy;
   throw failure instanceof Error ? failure : new BackendError(failure);
 }

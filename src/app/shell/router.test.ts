@@ -35,6 +35,12 @@ vi.mock('../../data', () => ({
   },
   myRequests: async () => [{ id: 5, journey: 'Custom trip', destination: 'Oman' }],
   onAuthEvent: async () => () => {},
+  onBackendBack: async () => () => {},
+  phoneOnline: () => {},
+  backendDown: () => false,
+  reachFailure: () => new Promise(() => {}),
+  tripsCopy: () => null,
+  cameFromCopy: () => false,
 }));
 
 const { route, segments, readNumber, enterApp } = await import('./router');
@@ -221,7 +227,8 @@ describe('the shared load', () => {
     data.fail = true;
     state.requestsCache = [];
     await go('#/');
-    expect(document.getElementById('app')!.textContent).toBe('We couldn’t load your trip. Please check your connection.');
+    expect(document.querySelector('.load-failed p')?.textContent).toBe('We couldn’t load your trip. Please check your connection.');
+    expect(document.querySelector('.load-failed button')?.textContent).toBe('Try again');
     expect([state.tripsCache, state.tripsLoading, state.requestsCache]).toEqual([null, null, []]);
     data.fail = false;
     await go('#/');
