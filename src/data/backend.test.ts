@@ -76,6 +76,15 @@ describe('password sign-in', () => {
     expect(await signInPassword(USER.email, 'secret')).toEqual({ ok: true });
   });
 
+  it.each([
+    ['no connection', 'network-down' as const],
+    ['a server error', { status: 500, body: { msg: 'Internal server error' } }],
+    ['an error page', { status: 503, html: '<h1>Service unavailable</h1>' }],
+  ])('%s is a failure to reach the backend, never a wrong password', async (_name, reply) => {
+    be.on('POST', '/auth/v1/token', reply);
+    expect(await signInPassword(USER.email, 'pw')).toMatchObject({ ok: false, unreachable: true });
+  });
+
   it('without a session getSession answers null', async () => {
     expect(await getSession()).toBeNull();
   });
@@ -86,6 +95,13 @@ describe('sign-up', () => {
     ['confirmation required: no session, so the code comes next', { body: { id: USER.id, email: USER.email } }, { ok: true, needsCode: true }, false],
     ['no confirmation required: signed in at once', { body: sessionFor(USER) }, { ok: true, needsCode: false }, true],
     ['refused', { status: 422, body: { msg: 'Password should be at least 6 characters' } }, { ok: false, message: 'Password should be at least 6 characters' }, false],
+    [
+      'an address with a confirmed account: a stand-in user with no identities, and no code coming',
+      { body: { id: USER.id, email: USER.email, identities: [] } },
+      { ok: false, message: 'User already registered' },
+      false,
+    ],
+    ['a new address: a user with an identity', { body: { id: USER.id, email: USER.email, identities: [{ id: 'i1' }] } }, { ok: true, needsCode: true }, false],
   ])('%s', async (_name, reply, expected, signedIn) => {
     const be = freshBackend();
     be.on('POST', '/auth/v1/signup', reply);
