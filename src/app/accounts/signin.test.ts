@@ -435,3 +435,43 @@ describe('the logo and the entrance', () => {
     expect(logo().querySelector('svg')).toBeNull();
   });
 });
+
+describe('a backend out of reach', () => {
+  const down = { ok: false, message: 'Failed to fetch', unreachable: true } as const;
+  const fillReset = () => {
+    s.viewResetPassword('ana@mail.com');
+    type('6-digit code', '123456');
+    type('New password', 'longenough');
+  };
+  it.each([
+    ['Create your account', 'signUpPassword', () => {
+      s.viewSignUp();
+      type('Email', 'ana@mail.com');
+      type('Create a password', 'longenough');
+      type('Confirm password', 'longenough');
+    }],
+    ['Check your email', 'verifySignupCode', () => {
+      s.viewConfirmCode('ana@mail.com');
+      type('6-digit code', '123456');
+    }],
+    ['Choose a new password, at the code', 'verifyCode', fillReset],
+    ['Choose a new password, at the password', 'setNewPassword', fillReset],
+  ])('%s says so, and the client stays', async (_name, op, fill) => {
+    m.answers[op] = down;
+    fill();
+    await submit();
+    expect(status()).toEqual({ text: UNREACHABLE, error: true });
+    expect(names()).not.toContain('enterApp');
+  });
+
+  it.each([
+    ['Check your email', 'resendSignupCode', () => s.viewConfirmCode('ana@mail.com')],
+    ['Choose a new password', 'sendResetCode', () => s.viewResetPassword('ana@mail.com')],
+  ])('“Send a new code” on %s says so instead of promising a code', async (_name, op, draw) => {
+    m.answers[op] = down;
+    draw();
+    (button('Send a new code') as HTMLButtonElement).click();
+    await flush();
+    expect(status()).toEqual({ text: UNREACHABLE, error: true });
+  });
+});
