@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cacheGet, cacheSet, getSession, need, onAuthEvent, signInPassword, signOut } from './backend';
 import { cameFromCopy, myTrips, tripsCopy } from './store';
 import { REFRESH_GAP_MS, REQUEST_LIMIT_MS } from './client-fetch';
-import { BEN, expiredSessionFor, sessionFor, USER, type Reply } from './test/backend-double';
+import { BEN, expiredSessionFor, sessionFor, USER, type Answer, type Reply } from './test/backend-double';
 import { freshBackend } from './test/live';
 
 vi.mock('../config/settings', async (orig) => (await import('./test/backend-double')).liveSettings(orig));
@@ -156,8 +156,8 @@ describe('the copy belongs to one client', () => {
 
   it('trips that arrive after the client signed out are not kept', async () => {
     const be = freshBackend({ signedIn: true });
-    let answer!: (r: Reply) => void;
-    be.on('GET', '/rest/v1/trips', () => new Promise<Reply>((r) => (answer = r)));
+    let answer!: (r: Answer) => void;
+    be.on('GET', '/rest/v1/trips', () => new Promise<Answer>((r) => (answer = r)));
     be.on('POST', '/auth/v1/logout', { status: 204 });
     const load = myTrips();
     await vi.waitFor(() => expect(be.trail()).toContain('GET /rest/v1/trips'));
@@ -182,8 +182,8 @@ describe('sign-out is local first', () => {
 
   it('a refresh that was under way cannot bring the session back', async () => {
     const be = freshBackend({ session: expiredSessionFor(USER) });
-    let answer!: (r: Reply) => void;
-    be.on('POST', '/auth/v1/token', () => new Promise<Reply>((r) => (answer = r)));
+    let answer!: (r: Answer) => void;
+    be.on('POST', '/auth/v1/token', () => new Promise<Answer>((r) => (answer = r)));
     be.on('POST', '/auth/v1/logout', { status: 204 });
     const c = await need();
     const refreshing = c.auth.getSession();

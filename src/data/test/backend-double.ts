@@ -15,7 +15,8 @@ export interface Call {
 }
 
 /** `html` answers a page instead of JSON; 'hang' never answers; a promise answers when it settles. */
-export type Reply = { status?: number; body?: unknown; html?: string } | 'network-down' | 'hang' | Promise<Reply>;
+export type Answer = { status?: number; body?: unknown; html?: string } | 'network-down' | 'hang';
+export type Reply = Answer | Promise<Answer>;
 type Handler = (call: Call) => Reply;
 
 export interface BackendDouble {
@@ -52,10 +53,10 @@ export function backendDouble(): BackendDouble {
     const route = [...routes]
       .reverse()
       .find((r) => r.method === call.method && (typeof r.path === 'string' ? r.path === call.path : r.path.test(call.path)));
-    let reply: Reply = route
+    const pendingReply: Reply = route
       ? route.handler(call)
       : { status: 500, body: { message: `no route for ${call.method} ${call.path}` } };
-    reply = await reply;
+    const reply: Answer = await pendingReply;
     if (reply === 'network-down') throw new TypeError('Failed to fetch');
     if (reply === 'hang') return new Promise<Response>(() => {});
     const status = reply.status ?? 200;
