@@ -122,8 +122,7 @@ function lateTrips(load: Promise<Trip[]>, owner: string): void {
 
 /** Takes fresh trips in and draws the current address again, if they are still this client's. */
 async function adopt(trips: Trip[], owner: string, reqs?: unknown[]): Promise<void> {
-  const session = await getSession().catch(() => null);
-  if (!session || session.user.id !== owner || state.tripsLoading) return;
+  if ((await sessionUser()) !== owner || state.tripsLoading) return;
   const failedShown = root().querySelector('.load-failed') !== null;
   if (state.tripsCache !== null && !state.tripsFromCopy) return;
   if (state.tripsCache === null && !failedShown) return;
@@ -134,10 +133,16 @@ async function adopt(trips: Trip[], owner: string, reqs?: unknown[]): Promise<vo
 }
 
 let refreshing: Promise<void> | null = null;
+let refreshAgain = false;
 
 /** The shown trips came from the copy: ask the backend again, without holding the screen. */
 function refreshInBackground(owner: string): void {
-  if (refreshing || state.tripsLoading) return;
+  if (state.tripsLoading) return;
+  // Asked again while a try is out (the connection came back meanwhile): one more after it.
+  if (refreshing) {
+    refreshAgain = true;
+    return;
+  }
   refreshing = (async () => {
     try {
       const [trips, reqs] = await Promise.all([
@@ -148,6 +153,11 @@ function refreshInBackground(owner: string): void {
     } catch {
     } finally {
       refreshing = null;
+      if (refreshAgain && state.tripsFromCopy) {
+        refreshAgain = false;
+        refreshInBackground(owner);
+      }
+      refreshAgain = false;
     }
   })();
 }
@@ -165,6 +175,17 @@ function connectionBack(): void {
   }
 }
 
+/** The backend answering again retries by itself at most this often: a backend that fails one call and answers the next must not set off a loop. */
+export const AUTO_RETRY_GAP_MS = 30_000;
+let lastAutoRetry = -Infinity;
+
+function backendBack(): void {
+  const t = performance.now();
+  if (t - lastAutoRetry < AUTO_RETRY_GAP_MS) return;
+  lastAutoRetry = t;
+  connectionBack();
+}
+
 // The pause belongs to the load, so every entry waiting on it is held by it. It is for trips
 // that came from the backend: the copy standing in for a slow one is shown at once.
 async function sharedLoad(intro: boolean, owner: string): Promise<void> {
@@ -177,10 +198,20 @@ async function sharedLoad(intro: boolean, owner: string): Promise<void> {
       const left = INTRO_MS - (performance.now() - began);
       if (left > 0) await new Promise((r) => setTimeout(r, left));
     }
+    // The session ended (or changed hands) while the trips were on their way: they are no one's now.
+    if ((await sessionUser()) !== owner) throw new Error('The session changed during the load');
     state.tripsCache = list<Trip>(trips);
     state.tripsFromCopy = !fresh;
   } finally {
     state.tripsLoading = null;
+  }
+}
+
+async function sessionUser(): Promise<string | null> {
+  try {
+    return (await getSession())?.user.id ?? null;
+  } catch {
+    return null;
   }
 }
 
@@ -323,6 +354,8 @@ export async function route(): Promise<void> {
     try {
       await state.tripsLoading;
     } catch {
+      // A session that ended meanwhile has its own entry, which draws Sign in.
+      if ((await sessionUser()) !== session.user.id) return;
       root().replaceChildren(loadFailed());
       return;
     }
@@ -387,7 +420,7 @@ export function start(): void {
         state.tripsFromCopy = false;
         setTimeout(() => void route(), 0);
       });
-      await onBackendBack(() => setTimeout(connectionBack, 0));
+      await onBackendBack(() => setTimeout(backendBack, 0));
     }
     if (DEMO && (location.hash === '' || location.hash === '#')) {
       viewSignIn();
