@@ -423,10 +423,10 @@ export const SIGN_OUT_LIMIT_MS = 5000;
 export async function signOut(): Promise<void> {
   cacheClear();
   if (DEMO) return;
-  const c = await need();
   const token = heldRaw()?.access_token;
   dropHeldSession();
   if (typeof token !== 'string') return;
+  const c = await need();
   const told = c.auth.admin.signOut(token, 'global').catch(() => {});
   void Promise.race([told, new Promise((r) => setTimeout(r, SIGN_OUT_LIMIT_MS))]);
 }
