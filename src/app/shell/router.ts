@@ -25,6 +25,7 @@ import { idText, list, rec, type Payment, type Trip, type TripDocument, type Inv
 import { allUpdates, tripUpdates } from '../updates/feed';
 import { viewUpdates } from '../updates/view';
 import { loaderView } from '../brand/loader';
+import { stillMark } from '../brand/logo';
 import { viewSignIn } from '../accounts/signin';
 import { viewDeleteAccount } from '../accounts/delete';
 import { viewTrip, viewTrips } from '../itinerary/home';
@@ -231,7 +232,9 @@ function loadFailed(): HTMLElement {
     },
     'Try again',
   );
-  return h('div', { class: 'load-failed' }, h('p', null, LOAD_FAILED), again);
+  const mark = stillMark('');
+  mark.classList.add('load-failed-mark');
+  return h('div', { class: 'load-failed' }, mark, h('p', null, LOAD_FAILED), again);
 }
 
 export function homeTab(tab: string | undefined): boolean {
