@@ -192,15 +192,18 @@ function backendBack(): void {
 async function sharedLoad(intro: boolean, owner: string): Promise<void> {
   const began = performance.now();
   try {
-    const [trips, reqs] = await Promise.all([loadTrips(owner), requestsWithin(TRIPS_WAIT_MS)]);
+    const asked = requestsWithin(LOAD_LIMIT_MS);
+    const trips = await loadTrips(owner);
     const fresh = !cameFromCopy(trips);
-    state.requestsCache = list(reqs);
+    // With the backend answering, the requests get the rest of the load's time; beside the copy, only what is already in.
+    const reqs = await Promise.race([asked, wait(fresh ? LOAD_LIMIT_MS - (performance.now() - began) : 0, [] as unknown[])]);
     if (intro && fresh && !calm()) {
       const left = INTRO_MS - (performance.now() - began);
       if (left > 0) await new Promise((r) => setTimeout(r, left));
     }
     // The session ended (or changed hands) while the trips were on their way: they are no one's now.
     if ((await sessionUser()) !== owner) throw new Error('The session changed during the load');
+    state.requestsCache = list(reqs);
     state.tripsCache = list<Trip>(trips);
     state.tripsFromCopy = !fresh;
   } finally {
