@@ -52,6 +52,15 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
+      // The store build's page, in preview mode too.
+      command:
+        `npx vite build --mode native --logLevel warn --outDir .e2e-native --emptyOutDir --bypass-lock && npx vite preview --mode native --outDir .e2e-native --port ${PREVIEW_PORT + 1} --strictPort --bypass-lock`,
+      url: `http://localhost:${PREVIEW_PORT + 1}/`,
+      env: { VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
       // The live build, in a folder of its own, pointed at the test backend (which the tests start).
       command:
         `npx vite build --logLevel warn --outDir .e2e-live-dist --emptyOutDir --bypass-lock && npx vite preview --outDir .e2e-live-dist --port ${LIVE_PORT} --strictPort --bypass-lock`,
