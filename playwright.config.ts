@@ -30,6 +30,7 @@ export default defineConfig({
       name: 'live',
       testMatch: '**/live-*.e2e.ts',
       fullyParallel: false,
+      workers: 1,
       use: {
         ...devices['Pixel 7'],
         browserName: 'chromium',
