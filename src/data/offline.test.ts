@@ -2,8 +2,8 @@
 // session whose token has run out, a backend that answers badly or not at all, and a phone that
 // two clients share.
 
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cacheGet, cacheSet, getSession, need, onAuthEvent, signInPassword, signOut } from './backend';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { cacheGet, cacheSet, getSession, need, onAuthEvent, SESSION_WAIT_MS, signInPassword, signOut } from './backend';
 import { cameFromCopy, myTrips, tripsCopy } from './store';
 import { REFRESH_GAP_MS, REQUEST_LIMIT_MS } from './client-fetch';
 import { BEN, expiredSessionFor, sessionFor, USER, type Answer, type Reply } from './test/backend-double';
@@ -17,7 +17,6 @@ const ANA_TRIPS = [{ id: 1, title: 'Ana Amalfi' }, { id: 2, title: 'Ana Kyoto' }
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 /** Ana on a phone holding her copy, her token run out, the refresh answered by `reply`. */
@@ -83,10 +82,36 @@ describe('a session ends only when the backend refuses it', () => {
   });
 });
 
+describe('the session check', () => {
+  afterEach(() => history.replaceState(null, '', '/'));
+
+  it('with nothing on the phone, waits for a sign-in link being taken up no longer than its limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    history.replaceState(null, '', '/?code=link-code#/');
+    const be = freshBackend();
+    localStorage.setItem('sol_session-code-verifier', JSON.stringify('verifier'));
+    be.on('POST', '/auth/v1/token', 'hang');
+    let answer: unknown = 'pending';
+    void getSession().then((s) => (answer = s));
+    await vi.advanceTimersByTimeAsync(SESSION_WAIT_MS - 1);
+    expect(answer).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBeNull();
+    expect(be.calls.at(-1)!.query.get('grant_type')).toBe('pkce');
+  });
+
+  it('a session on the phone answers at once, whatever the network does', async () => {
+    const be = freshBackend({ session: expiredSessionFor(USER) });
+    be.on('POST', '/auth/v1/token', 'hang');
+    expect(await getSession()).toEqual({ user: { id: USER.id, email: USER.email } });
+  });
+});
+
 describe('the refresh rule', () => {
   it('with the phone’s clock hours fast, one refresh a minute, whatever the library asks', async () => {
     let clock = 1_000_000;
-    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    onTestFinished(() => now.mockRestore());
     // Every token the server hands out already looks expired to this phone.
     const be = freshBackend({ session: expiredSessionFor(USER) });
     be.on('POST', '/auth/v1/token', () => ({ body: { ...expiredSessionFor(USER), refresh_token: 'next-' + be.calls.length } }));
