@@ -6,8 +6,8 @@ import { __setFetchForTests } from '../backend';
 import { backendDouble, sessionFor, USER, type BackendDouble } from './backend-double';
 
 // The library's own chatter about test conditions: several clients in one page (one per test)
-// and the stack of a request the double refused on purpose. Anything else still shows.
-const chatter = /Multiple GoTrueClient instances|Failed to fetch|Session ended on this phone/;
+// and the stack of a request the double refused on purpose (refreshes included). Anything else still shows.
+const chatter = /Multiple GoTrueClient instances|Failed to fetch|Session ended on this phone|Invalid Refresh Token|Session not found/;
 for (const level of ['warn', 'error'] as const) {
   const real = console[level].bind(console);
   vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
