@@ -177,7 +177,7 @@ describe('sign-out', () => {
     be.on('POST', '/auth/v1/logout', { status: 204 });
     await signOut();
     expect(cacheGet(USER.id)).toBeNull();
-    expect(be.calls.at(-1)).toMatchObject({ path: '/auth/v1/logout' });
+    await vi.waitFor(() => expect(be.calls.at(-1)).toMatchObject({ path: '/auth/v1/logout' }));
     expect(be.calls.at(-1)!.query.get('scope')).toBe('global');
     expect(storedSession()).toBeNull();
   });

@@ -425,10 +425,15 @@ export async function signOut(): Promise<void> {
   if (DEMO) return;
   const token = heldRaw()?.access_token;
   dropHeldSession();
-  if (typeof token !== 'string') return;
-  const c = await need();
-  const told = c.auth.admin.signOut(token, 'global').catch(() => {});
-  void Promise.race([told, new Promise((r) => setTimeout(r, SIGN_OUT_LIMIT_MS))]);
+  if (typeof token === 'string') void tellServer(token);
+}
+
+/** Ends the session on the server too; nothing waits for it, and it gives up at its limit. */
+async function tellServer(token: string): Promise<void> {
+  try {
+    const c = await need();
+    await Promise.race([c.auth.admin.signOut(token, 'global'), new Promise((r) => setTimeout(r, SIGN_OUT_LIMIT_MS))]);
+  } catch {}
 }
 
 /** Review photo paths of this user that may be removed: inside their own folder, nothing that climbs out. */
