@@ -96,8 +96,9 @@ export function guardFetch(real: typeof fetch, opts: GuardOptions): Guarded {
   let down = false;
   const back = new Set<Listener>();
   let failureWaiters: (() => void)[] = [];
-  // The last refresh that went out: when, and what it brought (null when it failed to reach).
-  let lastRefresh: { at: number; answer: Record<string, unknown> | null } | null = null;
+  // The last refresh that went out: when, what it brought (null when none came back), and
+  // whether it was told to slow down.
+  let lastRefresh: { at: number; answer: Record<string, unknown> | null; slowDown?: boolean } | null = null;
 
   const failed = () => {
     down = true;
@@ -168,7 +169,8 @@ export function guardFetch(real: typeof fetch, opts: GuardOptions): Guarded {
       const prev = lastRefresh.answer;
       // The token of the last good refresh is still the one held: it stands for another minute.
       if (prev && prev.refresh_token === asked) return jsonResponse(200, prev);
-      if (!prev && down) return jsonResponse(200, held.raw);
+      // Out of reach a moment ago and nothing has reached it since, or told to slow down: wait.
+      if (!prev && (down || lastRefresh.slowDown)) return jsonResponse(200, held.raw);
     }
     lastRefresh = { at: now, answer: null };
     const got = await send(input, init, REFRESH_LIMIT_MS);
@@ -178,7 +180,10 @@ export function guardFetch(real: typeof fetch, opts: GuardOptions): Guarded {
     }
     answered();
     // Asked to slow down is no refusal either.
-    if (got.r.status === 429) return jsonResponse(200, held.raw);
+    if (got.r.status === 429) {
+      lastRefresh.slowDown = true;
+      return jsonResponse(200, held.raw);
+    }
     // A late answer for a session that ended meanwhile must not bring it back.
     const still = opts.held();
     if (!still || still.refresh_token !== asked) {

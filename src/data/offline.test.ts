@@ -126,6 +126,21 @@ describe('the refresh rule', () => {
     expect(be.calls.filter((x) => x.path === '/auth/v1/token')[1]!.body).toMatchObject({ refresh_token: expect.stringMatching(/^next-/) });
   });
 
+  it('a refresh told to slow down keeps the session and waits out the minute', async () => {
+    let clock = 5_000_000;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    onTestFinished(() => now.mockRestore());
+    const { be, events } = await expiredAna({ status: 429, body: { code: 'over_request_rate_limit', msg: 'Request rate limit reached' } });
+    be.on('GET', '/rest/v1/trips', { status: 401, body: { message: 'JWT expired' } });
+    for (let i = 0; i < 3; i++) expect(cameFromCopy(await myTrips())).toBe(true);
+    expect(refreshes(be.trail())).toBe(1);
+    clock += REFRESH_GAP_MS + 1;
+    await myTrips();
+    expect(refreshes(be.trail())).toBe(2);
+    expect(stored()).toContain(USER.id);
+    expect(events).not.toContain('SIGNED_OUT');
+  });
+
   it('after a failed refresh the next goes out as soon as the backend answers anything again', async () => {
     const be = freshBackend({ session: expiredSessionFor(USER) });
     cacheSet(ANA_TRIPS, USER.id);
