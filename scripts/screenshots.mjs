@@ -198,3 +198,6 @@ try {
   await browser.close();
   server.stop();
 }
+
+// The screens of a backend out of reach need a live build.
+await import('./screenshots-live.mjs');

@@ -90,9 +90,9 @@ describe('account operations', () => {
   });
 
   it('signOut clears the trips copy', async () => {
-    cacheSet([{ id: 1 }]);
+    cacheSet([{ id: 1 }], 'u1');
     await signOut();
-    expect(cacheGet()).toBeNull();
+    expect(cacheGet('u1')).toBeNull();
   });
 
   it('onAuthEvent subscribes to nothing', async () => {

@@ -4,7 +4,7 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Trip, TripId } from '../trip/types';
-import { cacheGet, cacheSet, currentUser, errText, need, res, type Result } from './backend';
+import { cacheGet, cacheSet, currentUser, errText, heldUserId, need, res, type Result } from './backend';
 import { DEMO } from './mode';
 import { now } from '../trip/clock';
 import { SAMPLE } from './sample';
@@ -110,14 +110,32 @@ async function owner(c: SupabaseClient): Promise<Owner | null> {
 /** A value inside a filter of the `or=(…)` form, where commas, dots and brackets have meanings. */
 const quoted = (v: string) => `"${v.replace(/["\\]/g, '\\$&')}"`;
 
+// Lists that the copy answered, so that the router can tell them from fresh ones.
+const fromCopy = new WeakSet<object>();
+
+/** True when `trips` was answered by the copy on the phone rather than by the backend. */
+export function cameFromCopy(trips: unknown): boolean {
+  return typeof trips === 'object' && trips !== null && fromCopy.has(trips);
+}
+
+/** The copy of the signed-in client's trips, for standing in while the backend is slow; null when there is none. */
+export function tripsCopy(): Trip[] | null {
+  if (DEMO) return null;
+  const copy = cacheGet<Trip>(heldUserId());
+  if (copy) fromCopy.add(copy);
+  return copy;
+}
+
 /**
  * The client's trips, newest first. A successful load replaces the copy on the phone; a failed
- * one falls back to that copy and fails only when there is none. A client that cannot be made
- * fails before any fallback.
+ * one falls back to that copy and fails only when there is none. The copy is only ever the
+ * signed-in client's own: it is written for the user whose session asked, and only while that
+ * session still holds. A client that cannot be made fails before any fallback.
  */
 export async function myTrips(): Promise<Trip[]> {
   if (DEMO) return SAMPLE;
   const c = await need();
+  const holder = heldUserId();
   let failure: unknown;
   try {
     const me = await owner(c);
@@ -127,14 +145,14 @@ export async function myTrips(): Promise<Trip[]> {
       ? await c.from('trips').select('*').eq('client_address', me.address).order('created_at', { ascending: false })
       : { data: [], error: null };
     if (!error && Array.isArray(data)) {
-      cacheSet(data);
+      if (holder && heldUserId() === holder) cacheSet(data, holder);
       return data as Trip[];
     }
     failure = error ?? new Error('No trips came back');
   } catch (e) {
     failure = e;
   }
-  const copy = cacheGet<Trip>();
+  const copy = holder && heldUserId() === holder ? tripsCopy() : null;
   if (copy) return copy;
   throw failure instanceof Error ? failure : new BackendError(failure);
 }
