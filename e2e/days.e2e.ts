@@ -40,6 +40,16 @@ test.describe('day list', () => {
     await expect(dayRows(page)).toHaveCount(12);
   });
 
+  test('the chips’ row fades the edge past which more chips wait', async ({ page }) => {
+    await page.goto('/#/trip/sample');
+    const row = page.locator('.chips');
+    await expect(row).toHaveClass(/\bmore-after\b/);
+    await expect(row).not.toHaveClass(/\bmore-before\b/);
+    await row.evaluate((el) => el.scrollTo({ left: el.scrollWidth, behavior: 'instant' }));
+    await expect(row).toHaveClass(/\bmore-before\b/);
+    await expect(row).not.toHaveClass(/\bmore-after\b/);
+  });
+
   test('during the trip, day 2 is today and one item at most is happening now', async ({ page }) => {
     await during(page);
     for (const trip of ['preview-italy', 'sample']) {
