@@ -22,14 +22,25 @@ export default defineConfig({
   projects: [
     { name: 'phone', use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions: { executablePath, args: CHROME_ARGS as string[] } } },
   ],
-  webServer: {
-    // Always the preview build: an empty backend address.
-    // Its own output folder, so a build or preview running beside the tests does not collide with them.
-    command:
-      `npx vite build --logLevel warn --outDir .e2e-dist --emptyOutDir --bypass-lock && npx vite preview --outDir .e2e-dist --port ${PORT} --strictPort --bypass-lock`,
-    url: `http://localhost:${PORT}/`,
-    env: { VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' },
-    reuseExistingServer: false,
-    timeout: 120_000,
-  },
+  webServer: [
+    {
+      // Always the preview build: an empty backend address.
+      // Its own output folder, so a build or preview running beside the tests does not collide with them.
+      command:
+        `npx vite build --logLevel warn --outDir .e2e-dist --emptyOutDir --bypass-lock && npx vite preview --outDir .e2e-dist --port ${PORT} --strictPort --bypass-lock`,
+      url: `http://localhost:${PORT}/`,
+      env: { VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The store build's page, in preview mode too.
+      command:
+        `npx vite build --mode native --logLevel warn --outDir .e2e-native --emptyOutDir --bypass-lock && npx vite preview --mode native --outDir .e2e-native --port ${PORT + 1} --strictPort --bypass-lock`,
+      url: `http://localhost:${PORT + 1}/`,
+      env: { VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
 });
