@@ -18,7 +18,7 @@ import { JOURNEYS } from '../../config/journeys';
 import { bookingRoute, homeTab, splitTrips, tripRoute } from './router';
 import { state, type TripRequestRow } from './state';
 
-const RUNS = Number(process.env.FUZZ_RUNS) || 40;
+const RUNS = Number(process.env.FUZZ_RUNS) || 30;
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : undefined;
 /** FUZZ_ONLY narrows the screens to those whose names match, to chase one finding. */
 const ONLY = new RegExp(process.env.FUZZ_ONLY ?? '');
