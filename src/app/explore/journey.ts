@@ -1,6 +1,7 @@
 // One curated journey: its photo and facts, the next journeys to flip through, how booking
 // works, and the ways on.
 
+import { encodePart } from '../../trip/safe-link';
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
 import { navFor, photo, render, section, thumbs } from '../shell/frame';
@@ -35,14 +36,14 @@ function listedLinks(strip: HTMLElement): HTMLElement {
   return strip;
 }
 
-const journeyHref = (slug: string) => `#/journey/${encodeURIComponent(slug)}`;
+const journeyHref = (slug: string) => `#/journey/${encodePart(slug)}`;
 
 export function viewJourney(slug: string): void {
   const j = journeyBySlug(slug);
   if (!j) return go('#/home/plan');
   const p = JOURNEYS.indexOf(j);
   const more = [1, 2, 3, 4].map((k) => JOURNEYS[(p + k) % JOURNEYS.length]!);
-  const request = `#/request/${encodeURIComponent(slug)}`;
+  const request = `#/request/${encodePart(slug)}`;
   const still = calm();
 
   const details = h(
