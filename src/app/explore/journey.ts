@@ -1,7 +1,6 @@
 // One curated journey: its photo and facts, the next journeys to flip through, how booking
 // works, and the ways on.
 
-import { encodePart } from '../../trip/safe-link';
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
 import { navFor, photo, render, section, thumbs } from '../shell/frame';
@@ -10,7 +9,7 @@ import { outLink } from '../shell/links';
 import { go } from '../shell/nav';
 import { BRAND } from '../../config/settings';
 import { JOURNEYS, journeyBySlug, slugOf } from '../../config/journeys';
-import { safeLink } from '../../trip/safe-link';
+import { encodePart, safeLink } from '../../trip/safe-link';
 import { heartBtn } from './catalogue';
 
 const STEPS: readonly [string, string][] = [
