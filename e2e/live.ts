@@ -62,13 +62,15 @@ export async function liveBackend(context: BrowserContext, trips: Trip[] = [live
 }
 
 /** Answers the trip's pictures with a small picture, as its host would. */
-export async function routePictures(context: BrowserContext, seen: string[] = []) {
+export async function routePictures(context: BrowserContext) {
+  const pics = { seen: [] as string[], online: true };
   const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
   await context.route(/^https:\/\/images\.unsplash\.com\//, (route) => {
-    seen.push(route.request().url());
+    pics.seen.push(route.request().url());
+    if (!pics.online) return route.abort('internetdisconnected');
     return route.fulfill({ status: 200, contentType: 'image/png', body: png, headers: { 'access-control-allow-origin': '*' } });
   });
-  return seen;
+  return pics;
 }
 
 export const liveUrl = (hash: string) => LIVE.url() + hash;
