@@ -37,6 +37,15 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
+      // The store build's page, in preview mode too.
+      command:
+        `npx vite build --mode native --logLevel warn --outDir .e2e-native --emptyOutDir --bypass-lock && npx vite preview --mode native --outDir .e2e-native --port ${PORT + 1} --strictPort --bypass-lock`,
+      url: `http://localhost:${PORT + 1}/`,
+      env: { VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
       // A build with a backend address, for what only a signed-in client's own trips can show
       // (documents with files). The tests answer that backend themselves (e2e/live.ts).
       command:

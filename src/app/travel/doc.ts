@@ -115,7 +115,7 @@ async function shareOrSave(title: string, url: string): Promise<void> {
   if (inShell()) {
     try {
       const file = await docFile(url);
-      if (file && (await shareFile(fileName(title), 'application/pdf', file))) return;
+      if (file && (await shareFile(fileName(title), 'application/pdf', file, title))) return;
     } catch {}
   }
   if (typeof navigator.share === 'function') {
