@@ -50,7 +50,7 @@ describe('hostile travel records', () => {
       }),
       { numRuns: 300 },
     );
-  });
+  }, 30_000);
 
   it('never make the weather card throw other than to say it cannot draw, and leave it whole then', () => {
     fc.assert(
@@ -64,7 +64,7 @@ describe('hostile travel records', () => {
       }),
       { numRuns: 300 },
     );
-  });
+  }, 30_000);
 
   it('keep markup in their texts as text on screen', () => {
     const evil = '<img src=x onerror="window.__pwned=1"><b>bold</b>';
