@@ -1,9 +1,10 @@
-// A signed-in client of the live build, with the backend answered by the test: a session kept
-// on the phone as the client library keeps it, and the client's trips as the table serves them.
+// A signed-in client of the guest's build (a backend address that no server holds), with the
+// backend answered by the test: a session kept on the phone as the client library keeps it, and
+// the client's trips as the table serves them.
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { SAMPLE } from '../src/data/sample';
 import type { Trip } from '../src/trip/types';
-import { LIVE } from './live-settings';
+import { GUEST_BACKEND, GUEST_URL } from './guest-server';
 
 export const FILES = 'https://files.solvanne.example';
 
@@ -44,7 +45,7 @@ export async function liveBackend(context: BrowserContext, trips: Trip[] = [live
 
   const json = (route: Route, body: unknown) =>
     state.online ? route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) }) : route.abort('internetdisconnected');
-  await context.route(new RegExp(`^${LIVE.LIVE_BACKEND.replace(/\./g, '\\.')}/`), (route) => {
+  await context.route(new RegExp(`^${GUEST_BACKEND.replace(/\./g, '\\.')}/`), (route) => {
     const { pathname } = new URL(route.request().url());
     if (pathname === '/rest/v1/trips') return json(route, trips);
     if (pathname.startsWith('/rest/v1/')) return json(route, []);
@@ -73,7 +74,7 @@ export async function routePictures(context: BrowserContext) {
   return pics;
 }
 
-export const liveUrl = (hash: string) => LIVE.url() + hash;
+export const liveUrl = (hash: string) => GUEST_URL + hash;
 
 /** Opens an address of the live build in a page and waits for the screen. */
 export async function openLive(page: Page, hash: string) {

@@ -43,8 +43,35 @@ async function shoot(page, name, opts = {}) {
   console.log(`${OUT}/${name}.png`);
 }
 
+// The sign-in logo's single play, held at moments across it (seconds after it is shown): the plane
+// over the gold, along the sweep, at the hand-over to the resting plane, and the still end.
+async function logoFrames(context, url) {
+  const p = await context.newPage();
+  await p.goto(url);
+  const logo = p.locator('svg.logo').first();
+  await logo.waitFor();
+  await p.evaluate(() => Promise.all([...document.querySelectorAll('svg.logo image')].map((i) => {
+    const img = new Image();
+    img.src = i.getAttribute('href');
+    return img.decode().catch(() => {});
+  })));
+  await logo.evaluate((s) => s.pauseAnimations());
+  const shots = [];
+  for (const t of [0.9, 1.3, 1.8, 2.3, 2.86, 3.5]) {
+    await logo.evaluate((s, t) => s.setCurrentTime(t), t);
+    await settle(p, 80);
+    shots.push([t, (await logo.screenshot()).toString('base64')]);
+  }
+  await p.setContent(`<body style="margin:0;background:#111"><div id="sheet" style="padding:14px;display:grid;grid-template-columns:repeat(3,1fr);gap:10px;font:11px sans-serif;color:#aaa">${shots
+    .map(([t, b]) => `<figure style="margin:0"><img style="width:100%;display:block;border-radius:8px" src="data:image/png;base64,${b}"><figcaption style="padding:4px 2px">${t} s</figcaption></figure>`)
+    .join('')}</div></body>`);
+  await shoot(p, 'logo-frames', { clip: await p.locator('#sheet').boundingBox() });
+  await p.close();
+}
+
 mkdirSync(OUT, { recursive: true });
-const server = await servePreview();
+// Another port keeps a second checkout's run apart from this one.
+const server = await servePreview(Number(process.env.SHOTS_PORT) || undefined);
 const browser = await chromium.launch({ executablePath: findChrome() ?? undefined, args: CHROME_ARGS });
 try {
   const context = await browser.newContext(PHONE);
@@ -65,6 +92,7 @@ try {
   // The loading screen follows a sign-in; in preview mode the empty address shows the sign-in screen.
   // Preview mode takes any well-formed address and password.
   await page.goto(server.url);
+  await logoFrames(context, server.url);
   if (await page.locator('#email').count()) {
     await page.locator('#email').fill('amelia.hart@example.com');
     await page.locator('#password').fill('preview-only');
@@ -115,7 +143,119 @@ try {
   await page.locator('.paper').waitFor();
   await settle(page, 1200);
   await shoot(page, 'document');
+
+  // Between trips: the catalogue, a journey, the request form with a range picked, contact.
+  await page.evaluate(() => { location.hash = '#/home/plan'; });
+  await page.locator('.jgrid .jcard').first().waitFor();
+  await settle(page, 1600);
+  await shoot(page, 'explore');
+
+  await page.evaluate(() => { location.hash = '#/journey/journey-santorini-cyclades'; });
+  await page.locator('.journey-hero').waitFor();
+  await settle(page, 2200);
+  await shoot(page, 'journey');
+
+  await page.evaluate(() => { location.hash = '#/request/journey-maldives-barefoot'; });
+  await page.locator('.range').waitFor();
+  await page.locator('.range-day[tabindex="0"]').focus();
+  for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter', 'ArrowDown', 'Enter']) await page.keyboard.press(key);
+  await page.locator('.range-day[tabindex="0"]').blur();
+  await toTop('.request-form .segs');
+  await settle(page, 900);
+  await shoot(page, 'request');
+
+  await page.evaluate(() => { location.hash = '#/'; });
+  await page.getByRole('button', { name: 'After trip' }).click();
+  await page.locator('.home-hero').waitFor();
+  await settle(page, 2200);
+  await shoot(page, 'home-no-trip');
+  await toTop('.home-nt .figures');
+  await settle(page, 700);
+  await shoot(page, 'home-no-trip-body');
+
+  await page.evaluate(() => { location.hash = '#/home/contact'; });
+  await page.locator('.advisor').waitFor();
+  await settle(page, 1200);
+  await shoot(page, 'contact');
+
+  // The trip home before, during and after the trip.
+  const moment = async (label) => {
+    await page.getByRole('button', { name: label }).click();
+    await page.evaluate(() => { location.hash = '#/trip/preview-italy'; });
+    await page.locator('main.trip-home').waitFor();
+    await page.evaluate(() => window.scrollTo(0, 0));
+  };
+  await moment('Before trip');
+  await settle(page, 2200);
+  await shoot(page, 'trip-home-before');
+  await moment('During');
+  await settle(page, 1600);
+  await toTop('.figures');
+  await settle(page, 400);
+  await shoot(page, 'trip-home-during');
+  await moment('After trip');
+  await settle(page, 1600);
+  await toTop('.figures');
+  await settle(page, 400);
+  await shoot(page, 'trip-home-after');
+
+  // The Pay tab and its checkout sheet.
+  await page.evaluate(() => { location.hash = '#/trip/preview-italy/pay'; });
+  await page.locator('.pay-figures').waitFor();
+  await settle(page, 1200);
+  await shoot(page, 'pay');
+  await page.getByRole('button', { name: 'Pay securely' }).click();
+  await settle(page, 800);
+  await shoot(page, 'checkout-sheet');
+  await page.keyboard.press('Escape');
+
+  // The review with a rating and two photos, made here on a canvas.
+  await page.evaluate(() => { location.hash = '#/trip/preview-italy/review'; });
+  await page.locator('.review-form').waitFor();
+  const photoFile = async (name, tones) => ({
+    name,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(
+      await page.evaluate(async (tones) => {
+        const c = Object.assign(document.createElement('canvas'), { width: 1200, height: 900 });
+        const x = c.getContext('2d');
+        const g = x.createLinearGradient(0, 0, 0, 900);
+        tones.forEach((t, i) => g.addColorStop(i / (tones.length - 1), t));
+        x.fillStyle = g;
+        x.fillRect(0, 0, 1200, 900);
+        x.fillStyle = 'rgba(255, 243, 214, 0.55)';
+        x.beginPath();
+        x.arc(840, 300, 140, 0, Math.PI * 2);
+        x.fill();
+        const b = await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.9));
+        return [...new Uint8Array(await b.arrayBuffer())];
+      }, tones),
+    ),
+  });
+  await page.locator('input[type="file"]').setInputFiles([
+    await photoFile('terrace.jpg', ['#e2b98a', '#9a6b4b', '#3b2c25']),
+    await photoFile('lagoon.jpg', ['#d8c3a0', '#5d6f78', '#1f2a33']),
+  ]);
+  await page.locator('.review-photo img').nth(1).waitFor();
+  await page.getByRole('radio', { name: '5 stars' }).click();
+  await page.getByLabel('Your review').fill('Every day felt unhurried and personal. The Vatican before the crowds was unforgettable.');
+  await settle(page, 900);
+  await page.evaluate(() => window.scrollTo(0, 150));
+  await settle(page, 300);
+  await shoot(page, 'review');
+
+  // A photo that never arrives: the box keeps its warm ink under the shade.
+  const lost = await context.newPage();
+  await lost.route(/^https:\/\/images\.unsplash\.com\//, (route) => route.abort());
+  await lost.goto(`${server.url}#/trip/sample/day/3`);
+  await lost.locator('.day-hero').waitFor();
+  await settle(lost, 1500);
+  await shoot(lost, 'photo-missing', { clip: { x: 0, y: 0, width: 390, height: 480 } });
+  await lost.close();
 } finally {
   await browser.close();
   server.stop();
 }
+
+// The screens of a backend out of reach need a live build.
+await import('./screenshots-live.mjs');

@@ -31,9 +31,10 @@ export function decimal(n: number): string {
   return sign + whole;
 }
 
-/** Open-Meteo's place search for one city. */
+/** Open-Meteo's place search for one city (a lone surrogate, which cannot be encoded, asks as U+FFFD). */
 export function geocodeUrl(city: string): string {
-  return `${HOSTS.weatherGeocode}?count=1&language=en&name=${encodeURIComponent(city)}`;
+  const name = city.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  return `${HOSTS.weatherGeocode}?count=1&language=en&name=${encodeURIComponent(name)}`;
 }
 
 /** Open-Meteo's daily forecast, five days in Fahrenheit, for a place as the search gave it. */

@@ -9,6 +9,7 @@ import { drawWeather, weatherCard } from './weather';
 
 const hostileText = fc.oneof(
   fc.string(),
+  fc.string({ unit: 'binary' }),
   fc.constantFrom('javascript:alert(1)', 'http://x.example/a.pdf', 'https://files.example/a.pdf', '<img src=x onerror=alert(1)>', '(JFK)', 'New York (JFK)', 'toString', '__proto__', 'ticket', '%E0%A4%A'),
 );
 const anything = fc.oneof(hostileText, fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.constant(undefined), fc.object(), fc.array(fc.anything(), { maxLength: 3 }));

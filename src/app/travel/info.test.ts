@@ -59,6 +59,11 @@ describe('the travel info screen', () => {
     expect(app().textContent).toContain('Online check-in opens 24 hours before each flight.');
   });
 
+  it('searches the status of a flight number that cannot be encoded as written', () => {
+    viewInfo(trip({ flights: [{ flight: 'AZ\ud800611' }] }));
+    expect(document.querySelector<HTMLAnchorElement>('a.fl-link')!.href).toBe('https://www.google.com/search?q=AZ%EF%BF%BD611%20flight%20status');
+  });
+
   it('draws the plane as a hidden picture that points to the arrival', () => {
     const svg = planeIcon();
     expect(svg.getAttribute('viewBox')).toBe('0 0 24 24');

@@ -13,6 +13,8 @@ import { loadWeather, weatherCard } from './weather';
 import './travel.css';
 
 const CODE = /\s*\(([A-Z]{3})\)\s*/;
+// A lone surrogate cannot be percent-encoded; it searches as the replacement character.
+const wellFormed = (s: string) => s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 
 /** The airport code of a place text: the first "(XXX)" of three capitals, or empty. */
 export function airportCode(place: unknown): string {
@@ -82,7 +84,7 @@ function flightCard(raw: unknown): HTMLElement {
   const details = [number, when].filter(Boolean).join(' · ');
   const status =
     number &&
-    outLink(`${HOSTS.flightSearch}?q=${encodeURIComponent(`${number} flight status`)}`, { class: 'fl-link' }, 'Status');
+    outLink(`${HOSTS.flightSearch}?q=${encodeURIComponent(wellFormed(`${number} flight status`))}`, { class: 'fl-link' }, 'Status');
   const checkin = outLink(f.checkin, { class: 'fl-link' }, 'Check in');
   return h(
     'article',
