@@ -1,6 +1,6 @@
 // Screens as a client sees them on a phone: builds and serves the preview, drives Chromium at
 // 390 × 844 (twice the pixels) and writes PNGs into docs/screens/.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { servePreview } from './serve.mjs';
 import { CHROME_ARGS, findChrome } from './chrome.mjs';
@@ -76,6 +76,15 @@ const browser = await chromium.launch({ executablePath: findChrome() ?? undefine
 try {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
+  // The weather service answers from recorded answers of its own, as in the browser tests.
+  const weather = JSON.parse(readFileSync('e2e/fixtures/open-meteo.json', 'utf8'));
+  await page.route(/^https:\/\/(geocoding-api|api)\.open-meteo\.com\//, (route) => {
+    const u = new URL(route.request().url());
+    const body = u.pathname === '/v1/search'
+      ? weather.geocoding[u.searchParams.get('name') ?? '']
+      : weather.forecast[`${u.searchParams.get('latitude')},${u.searchParams.get('longitude')}`];
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify(body ?? { generationtime_ms: 0.4 }) });
+  });
   await page.route(/^https:\/\/images\.unsplash\.com\//, (route) =>
     route.fulfill({ contentType: 'image/svg+xml', body: standIn(route.request().url()) }),
   );
@@ -121,6 +130,19 @@ try {
   await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
   await settle(page, 400);
   await shoot(page, 'last-day');
+
+  // Travel info: the flights first, then the week's weather; a voucher on its own screen.
+  await page.evaluate(() => { location.hash = '#/trip/sample/info'; });
+  await page.locator('.wx-card .wx-temp').waitFor();
+  await settle(page, 1500);
+  await shoot(page, 'travel-info');
+  await page.locator('.city-chips').evaluate((el) => window.scrollTo(0, el.getBoundingClientRect().top + window.scrollY - 150));
+  await settle(page, 600);
+  await shoot(page, 'weather');
+  await page.evaluate(() => { location.hash = '#/trip/sample/doc/1'; });
+  await page.locator('.paper').waitFor();
+  await settle(page, 1200);
+  await shoot(page, 'document');
 
   // Between trips: the catalogue, a journey, the request form with a range picked, contact.
   await page.evaluate(() => { location.hash = '#/home/plan'; });
