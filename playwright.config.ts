@@ -2,7 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain ESM helper without types
 import { findChrome, CHROME_ARGS } from './scripts/chrome.mjs';
 import { BACKEND_KEY, BACKEND_URL, LIVE_PORT, PREVIEW_PORT } from './e2e/support/ports';
-import { guestServer } from './e2e/guest-server';
+import { guestNativeServer, guestServer } from './e2e/guest-server';
 
 const executablePath = (findChrome as () => string | null)() ?? undefined;
 const launchOptions = { executablePath, args: CHROME_ARGS as string[] };
@@ -73,5 +73,6 @@ export default defineConfig({
       timeout: 120_000,
     },
     guestServer,
+    guestNativeServer,
   ],
 });
