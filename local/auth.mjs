@@ -102,12 +102,12 @@ const codeHash = (ctx, userId, code) => createHmac('sha256', ctx.secret).update(
 const tokenHash = (/** @type {string} */ t) => createHash('sha256').update(t).digest('hex');
 
 /**
- * Whether the address may be sent another e-mail now; records the sending when it may.
- * @param {import('./db.mjs').PG} pg @param {Ctx} ctx @param {string} email
+ * Whether the address may be sent another e-mail of this kind now; records the sending when it may.
+ * @param {import('./db.mjs').PG} pg @param {Ctx} ctx @param {string} email @param {'signup' | 'email'} kind
  */
-async function mayMail(pg, ctx, email) {
+async function mayMail(pg, ctx, email, kind) {
   const now = ctx.clock();
-  const r = /** @type {any} */ ((await pg.query(`select sent_at from local.mail_sent where email = $1`, [email])).rows[0]);
+  const r = /** @type {any} */ ((await pg.query(`select sent_at from local.mail_sent where email = $1 and kind = $2`, [email, kind])).rows[0]);
   if (r) {
     const wait = Math.ceil((new Date(r.sent_at).getTime() + ctx.opts.resendSec * 1000 - now) / 1000);
     if (wait > 0) {
@@ -115,9 +115,9 @@ async function mayMail(pg, ctx, email) {
     }
   }
   await pg.query(
-    `insert into local.mail_sent (email, sent_at) values ($1, $2)
-     on conflict (email) do update set sent_at = excluded.sent_at`,
-    [email, iso(now)],
+    `insert into local.mail_sent (email, kind, sent_at) values ($1, $2, $3)
+     on conflict (email, kind) do update set sent_at = excluded.sent_at`,
+    [email, kind, iso(now)],
   );
 }
 
@@ -272,7 +272,7 @@ export async function handleAuth(ctx, req, res, path, url) {
         const existing = await userByEmail(pg, email);
         if (existing?.confirmed_at) {
           // The answer does not tell whether the address has a login; the mail tells its owner.
-          await mayMail(pg, ctx, email).then(
+          await mayMail(pg, ctx, email, 'signup').then(
             () => ctx.mail(email, 'You already have an account', null),
             () => {},
           );
@@ -292,7 +292,7 @@ export async function handleAuth(ctx, req, res, path, url) {
             is_anonymous: false,
           };
         }
-        await mayMail(pg, ctx, email);
+        await mayMail(pg, ctx, email, 'signup');
         const now = iso(ctx.clock());
         let user = existing;
         if (user) {
@@ -389,8 +389,8 @@ export async function handleAuth(ctx, req, res, path, url) {
       checkEmail(email);
       const create = body.create_user !== false;
       await ctx.db.tx(async (pg) => {
-        await mayMail(pg, ctx, email);
         let user = await userByEmail(pg, email);
+        await mayMail(pg, ctx, email, user?.confirmed_at ? 'email' : 'signup');
         if (!user) {
           // Without creation the answer is the same as with a login, so it never tells which.
           if (!create) return;
@@ -411,7 +411,7 @@ export async function handleAuth(ctx, req, res, path, url) {
       const email = normEmail(body.email);
       checkEmail(email);
       await ctx.db.tx(async (pg) => {
-        await mayMail(pg, ctx, email);
+        await mayMail(pg, ctx, email, 'signup');
         const user = await userByEmail(pg, email);
         if (user && !user.confirmed_at) await sendCode(pg, ctx, user, 'signup');
       });

@@ -45,10 +45,13 @@ create table local.refresh_tokens (
   created_at timestamptz not null
 );
 
--- When an address was last sent a code: the resend limit holds whether or not it has a login.
+-- When an address was last sent a code of each kind (confirmation, sign-in): the resend limit
+-- holds whether or not the address has a login.
 create table local.mail_sent (
-  email text primary key,
-  sent_at timestamptz not null
+  email text not null,
+  kind text not null,
+  sent_at timestamptz not null,
+  primary key (email, kind)
 );
 
 create table local.object_data (
