@@ -234,7 +234,7 @@ function bearerClaims(req, ctx) {
     throw fail(401, 'bad_jwt', `invalid JWT: ${why}`);
   }
   if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') {
-    throw fail(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    throw fail(401, 'bad_jwt', 'invalid claim: not a signed-in user');
   }
   return claims;
 }
@@ -343,7 +343,7 @@ export async function handleAuth(ctx, req, res, path, url) {
           // A token used twice is taken for a stolen one, except within a few seconds (two tabs).
           if (r.revoked_at && ctx.clock() - new Date(r.revoked_at).getTime() > 10_000) {
             await pg.query(`delete from local.sessions where id = $1`, [r.session_id]);
-            throw fail(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+            return null;
           }
           await pg.query(`update local.refresh_tokens set revoked_at = $2 where token_hash = $1 and revoked_at is null`, [
             tokenHash(token),
@@ -353,6 +353,8 @@ export async function handleAuth(ctx, req, res, path, url) {
           if (!user) throw fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
           return issue(pg, ctx, user, 'token_refresh', r.session_id);
         });
+        // Refused after the commit, so that the ended session stays ended.
+        if (!out) throw fail(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
         return ok(out);
       }
       throw fail(400, 'validation_failed', 'Unsupported grant type');

@@ -279,6 +279,7 @@ export async function handleRest(ctx, req, res, path, url, who) {
 /**
  * @param {PG} pg @param {string} name @param {string} method @param {any} body @param {URL} url
  * @param {Record<string, string>} prefs @param {boolean} single
+ * @returns {Promise<{ status: number, body: string | undefined, headers: Record<string, string> }>}
  */
 async function table(pg, name, method, body, url, prefs, single) {
   const rel = await relation(pg, name);
@@ -361,6 +362,7 @@ async function table(pg, name, method, body, url, prefs, single) {
 /**
  * A call of a function in `public` with named arguments.
  * @param {PG} pg @param {string} name @param {string} method @param {any} body @param {URL} url
+ * @returns {Promise<{ status: number, body: string | undefined, headers: Record<string, string> }>}
  */
 async function rpc(pg, name, method, body, url) {
   if (method !== 'POST') throw unsupported(`A ${method} call of a procedure`);

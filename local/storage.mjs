@@ -61,7 +61,7 @@ async function fileOf(req, limit) {
   }
   let form;
   try {
-    form = await new Request('http://local/', { method: 'POST', headers: { 'content-type': type }, body: raw }).formData();
+    form = await new Request('http://local/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(raw) }).formData();
   } catch {
     throw fail(400, 'InvalidRequest', 'The form could not be read');
   }
