@@ -2,6 +2,7 @@
 // http://localhost:5173/. The data stays in .local-data/ between runs; --fresh starts from
 // nothing, --seed EMAIL files the built-in trip and a proposal under that address.
 import { spawn, spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from '../scripts/ensure-deps.mjs';
 
@@ -55,6 +56,18 @@ if (built.status !== 0) {
   await backend.close();
   process.exit(built.status ?? 1);
 }
+// This build is served on the same address as `npm start`'s preview. An offline worker left
+// behind by it would keep answering there with this build, so its worker only takes itself away.
+writeFileSync(
+  `${root}${OUT}/sw.js`,
+  `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys().then((keys) => Promise.all(keys.map((k) => caches.delete(k)))).then(() => self.registration.unregister()),
+  );
+});
+`,
+);
 const preview = spawn(
   process.execPath,
   [vite, 'preview', '--outDir', OUT, '--port', String(APP_PORT), '--strictPort', '--bypass-lock'],
