@@ -357,3 +357,49 @@ describe('the data folder', () => {
     }
   });
 });
+
+describe('the administration page’s operations', () => {
+  it('saves, reads back, updates, closes and deletes as the data module asks', async () => {
+    const desk = await signedIn('desk@solvanne.example');
+    await b.db.tx((pg) => pg.query(`insert into public.admins (user_id) values ($1)`, [desk.user.id]));
+    expect((await desk.c.rpc('is_admin')).data).toBe(true);
+    expect((await ann.c.rpc('is_admin')).data).toBe(false);
+
+    const made = await desk.c.from('trips').insert({ client_email: 'zoe@example.com', title: 'Draft', days: [{ title: 'One' }] }).select().single();
+    expect(made.error).toBeNull();
+    expect(made.data).toMatchObject({ title: 'Draft', days: [{ title: 'One' }], client_email: 'zoe@example.com' });
+    const id = (made.data as { id: string }).id;
+    const saved = await desk.c.from('trips').upsert({ id, client_email: 'zoe@example.com', title: 'Final' }, { onConflict: 'id' }).select().single();
+    expect([saved.error, (saved.data as { title: string }).title]).toEqual([null, 'Final']);
+    expect((await desk.c.from('trips').select('id').eq('title', 'Final')).data).toEqual([{ id }]);
+    // A client cannot change a trip, not even one filed under their own address.
+    expect((await ann.c.from('trips').update({ title: 'Mine now' }).eq('id', annTrip).select()).data).toEqual([]);
+
+    const req = await client().from('trip_requests').insert({ name: 'Zoe', email: 'zoe@example.com', journey: 'Custom trip' });
+    expect(req.error).toBeNull();
+    const open = await desk.c.from('trip_requests').select('*').eq('status', 'open').order('created_at', { ascending: false });
+    const zoe = (open.data as { id: string; email: string }[]).find((r) => r.email === 'zoe@example.com')!;
+    expect((await desk.c.from('trip_requests').update({ status: 'closed' }).eq('id', zoe.id)).error).toBeNull();
+    expect((await desk.c.from('trip_requests').select('status').eq('id', zoe.id).single()).data).toEqual({ status: 'closed' });
+
+    expect((await desk.c.from('trips').delete().eq('id', id)).error).toBeNull();
+    expect((await desk.c.from('trips').select('id').eq('id', id)).data).toEqual([]);
+    const reviews = await desk.c.from('reviews').select('*').order('created_at', { ascending: false }).limit(50);
+    expect(reviews.data?.length).toBeGreaterThan(0);
+  });
+});
+
+describe('seeding', () => {
+  it('files the built-in trip and a proposal under the address, once', async () => {
+    const { seed } = await import('./seed.mjs');
+    expect(await seed(b.db, ' Lena@Example.com')).toEqual(['Italy, Slowly', 'The Amalfi Coast by Sea']);
+    expect(await seed(b.db, 'lena@example.com')).toEqual([]);
+    const lena = await signedIn('lena@example.com');
+    const { data } = await lena.c.from('trips').select('title,status,days').order('title');
+    expect(data?.map((t) => [t.title, t.status])).toEqual([
+      ['Italy, Slowly', null],
+      ['The Amalfi Coast by Sea', 'proposal'],
+    ]);
+    expect((data?.[0]?.days as unknown[]).length).toBeGreaterThan(5);
+  });
+});
