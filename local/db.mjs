@@ -95,7 +95,9 @@ export async function openDb(opts = {}) {
         log(`applied ${file}`);
       } catch (e) {
         await pg.exec('rollback').catch(() => {});
-        throw new Error(`Migration ${file} failed: ${e instanceof Error ? e.message : String(e)}`);
+        const why = e instanceof Error ? e.message : String(e);
+        // A data folder made before the platform stand-in changed can lack what a new migration needs.
+        throw new Error(`Migration ${file} failed: ${why}${opts.dir ? ' (npm run local -- --fresh starts from an empty database)' : ''}`);
       }
     }
   });
