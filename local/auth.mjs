@@ -45,6 +45,19 @@ function checkPassword(pw) {
 const iso = (/** @type {number} */ ms) => new Date(ms).toISOString();
 
 /**
+ * Where an e-mailed link may lead: a page on this machine, or else the app's own address, so
+ * that a link can never hand a session to another host.
+ * @param {Ctx} ctx @param {string} to
+ */
+function safeRedirect(ctx, to) {
+  try {
+    const u = new URL(to);
+    if ((u.protocol === 'http:' || u.protocol === 'https:') && ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname)) return u.href;
+  } catch {}
+  return ctx.opts.siteUrl;
+}
+
+/**
  * The user as the service shows it.
  * @param {Ctx} ctx
  * @param {any} row  auth.users joined with local.accounts
@@ -127,13 +140,26 @@ const SUBJECT = {
 };
 
 /**
- * A fresh code for `purpose` replaces any earlier one and goes out by e-mail.
+ * A fresh code for `purpose` replaces any earlier one and goes out by e-mail, with a sign-in
+ * link beside it when the caller asked for one.
  * @param {import('./db.mjs').PG} pg @param {Ctx} ctx @param {{ id: string, email: string }} user @param {'signup' | 'email'} purpose
+ * @param {{ redirectTo: string, challenge: string | null, method: string | null } | null} [link]
  */
-async function sendCode(pg, ctx, user, purpose) {
+async function sendCode(pg, ctx, user, purpose, link = null) {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const now = ctx.clock();
   await pg.query(`delete from local.codes where user_id = $1 and purpose = $2`, [user.id, purpose]);
+  await pg.query(`delete from local.links where user_id = $1`, [user.id]);
+  let address = null;
+  if (link) {
+    const token = randomBytes(24).toString('base64url');
+    await pg.query(
+      `insert into local.links (token_hash, user_id, redirect_to, code_challenge, code_challenge_method, expires_at)
+       values ($1, $2, $3, $4, $5, $6)`,
+      [tokenHash(token), user.id, link.redirectTo, link.challenge, link.method, iso(now + ctx.opts.codeTtlSec * 1000)],
+    );
+    address = `${ctx.url}/auth/v1/verify?token=${token}&type=magiclink&redirect_to=${encodeURIComponent(link.redirectTo)}`;
+  }
   await pg.query(`insert into local.codes (user_id, purpose, code_hash, expires_at) values ($1, $2, $3, $4)`, [
     user.id,
     purpose,
@@ -143,7 +169,7 @@ async function sendCode(pg, ctx, user, purpose) {
   if (purpose === 'signup') {
     await pg.query(`update local.accounts set confirmation_sent_at = $2 where user_id = $1`, [user.id, iso(now)]);
   }
-  ctx.mail(user.email, SUBJECT[purpose], code);
+  ctx.mail(user.email, SUBJECT[purpose], code, address);
 }
 
 /**
@@ -162,6 +188,7 @@ async function spendCode(pg, ctx, userId, code, purposes) {
   );
   if (hit) {
     await pg.query(`delete from local.codes where user_id = $1 and purpose = $2`, [userId, hit.purpose]);
+    await pg.query(`delete from local.links where user_id = $1`, [userId]);
     return true;
   }
   await pg.query(`update local.codes set attempts = attempts + 1 where user_id = $1`, [userId]);
@@ -357,6 +384,25 @@ export async function handleAuth(ctx, req, res, path, url) {
         if (!out) throw fail(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
         return ok(out);
       }
+      if (grant === 'pkce') {
+        const code = typeof body.auth_code === 'string' ? body.auth_code : '';
+        const verifier = typeof body.code_verifier === 'string' ? body.code_verifier : '';
+        const out = await ctx.db.tx(async (pg) => {
+          const row = /** @type {any} */ (
+            (await pg.query(`delete from local.auth_codes where code_hash = $1 returning *`, [tokenHash(code)])).rows[0]
+          );
+          if (!row || new Date(row.expires_at).getTime() <= ctx.clock()) return 'gone';
+          const want = row.code_challenge_method === 's256' ? createHash('sha256').update(verifier).digest('base64url') : verifier;
+          const a = Buffer.from(want);
+          const b = Buffer.from(row.code_challenge);
+          if (!verifier || a.length !== b.length || !timingSafeEqual(a, b)) return 'mismatch';
+          const user = await userById(pg, row.user_id);
+          return user ? issue(pg, ctx, user, 'otp') : 'gone';
+        });
+        if (out === 'gone') throw fail(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+        if (out === 'mismatch') throw fail(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
+        return ok(out);
+      }
       throw fail(400, 'validation_failed', 'Unsupported grant type');
     }
 
@@ -385,11 +431,58 @@ export async function handleAuth(ctx, req, res, path, url) {
       return ok(out);
     }
 
+    case 'GET /verify': {
+      const token = url.searchParams.get('token') ?? '';
+      const out = await ctx.db.tx(async (pg) => {
+        const row = /** @type {any} */ (
+          (await pg.query(`delete from local.links where token_hash = $1 returning *`, [tokenHash(token)])).rows[0]
+        );
+        if (!row || new Date(row.expires_at).getTime() <= ctx.clock()) return null;
+        const user = await userById(pg, row.user_id);
+        if (!user) return null;
+        await pg.query(`delete from local.codes where user_id = $1`, [user.id]);
+        if (!user.confirmed_at) {
+          await pg.query(`update local.accounts set confirmed_at = $2, updated_at = $2 where user_id = $1`, [user.id, iso(ctx.clock())]);
+        }
+        const to = new URL(row.redirect_to);
+        if (row.code_challenge) {
+          // The PKCE flow: the page trades this code and its verifier for the session.
+          const code = randomUUID();
+          await pg.query(
+            `insert into local.auth_codes (code_hash, user_id, code_challenge, code_challenge_method, expires_at) values ($1, $2, $3, $4, $5)`,
+            [tokenHash(code), user.id, row.code_challenge, row.code_challenge_method, iso(ctx.clock() + 300_000)],
+          );
+          to.searchParams.set('code', code);
+          return to.href;
+        }
+        const s = await issue(pg, ctx, user, 'otp');
+        const hash = new URLSearchParams({
+          access_token: s.access_token,
+          expires_at: String(s.expires_at),
+          expires_in: String(s.expires_in),
+          refresh_token: s.refresh_token,
+          token_type: 'bearer',
+          type: 'magiclink',
+        });
+        return `${to.href.replace(/#.*$/, '')}#${hash}`;
+      });
+      const fallback = safeRedirect(ctx, url.searchParams.get('redirect_to') ?? '');
+      const target =
+        out ?? `${fallback.replace(/#.*$/, '')}#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired`;
+      res.writeHead(303, { Location: target, 'Cache-Control': 'no-store' });
+      return res.end();
+    }
+
     case 'POST /otp': {
       const body = await readJson(req, bad);
       const email = normEmail(body.email);
       checkEmail(email);
       const create = body.create_user !== false;
+      const redirect = url.searchParams.get('redirect_to');
+      const challenge = typeof body.code_challenge === 'string' && body.code_challenge ? body.code_challenge : null;
+      const method = challenge ? String(body.code_challenge_method ?? '').toLowerCase() : null;
+      if (challenge && method !== 's256' && method !== 'plain') throw fail(400, 'validation_failed', 'Unsupported code challenge method');
+      const link = redirect === null ? null : { redirectTo: safeRedirect(ctx, redirect), challenge, method };
       await ctx.db.tx(async (pg) => {
         let user = await userByEmail(pg, email);
         await mayMail(pg, ctx, email, user?.confirmed_at ? 'email' : 'signup');
@@ -402,7 +495,7 @@ export async function handleAuth(ctx, req, res, path, url) {
           await pg.query(`insert into local.accounts (user_id, email, updated_at) values ($1, $2, $3)`, [id, email, now]);
           user = { id, email };
         }
-        await sendCode(pg, ctx, user, user.confirmed_at ? 'email' : 'signup');
+        await sendCode(pg, ctx, user, user.confirmed_at ? 'email' : 'signup', link);
       });
       return ok({});
     }

@@ -8,6 +8,8 @@ const root = fileURLToPath(new URL('../', import.meta.url));
 export const STUB = `${root}supabase/tests/platform-stub.sql`;
 export const MIGRATIONS = `${root}supabase/migrations/`;
 const LOCAL_SQL = fileURLToPath(new URL('./local.sql', import.meta.url));
+// Later additions to our own tables, applied once each like the migrations.
+const LOCAL_LATER = ['local-links.sql'];
 
 /** @typedef {import('@electric-sql/pglite').PGlite} PG */
 
@@ -85,6 +87,18 @@ export async function openDb(opts = {}) {
       }
     }
     const done = new Set((await pg.query(`select name from local.applied`)).rows.map((x) => /** @type {any} */ (x).name));
+    for (const file of LOCAL_LATER) {
+      if (done.has(`local/${file}`)) continue;
+      await pg.exec('begin');
+      try {
+        await pg.exec(readFileSync(fileURLToPath(new URL(`./${file}`, import.meta.url)), 'utf8'));
+        await pg.query(`insert into local.applied (name) values ($1)`, [`local/${file}`]);
+        await pg.exec('commit');
+      } catch (e) {
+        await pg.exec('rollback').catch(() => {});
+        throw e;
+      }
+    }
     for (const file of migrationFiles()) {
       if (done.has(file)) continue;
       await pg.exec('begin');

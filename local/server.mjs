@@ -12,16 +12,16 @@ import { handleRest } from './rest.mjs';
 import { handleStorage } from './storage.mjs';
 
 /**
- * @typedef {{ to: string, subject: string, code: string | null, sent_at: string }} Mail
+ * @typedef {{ to: string, subject: string, code: string | null, sent_at: string, link?: string }} Mail
  * @typedef {{
  *   db: import('./db.mjs').Db, secret: string, anonKey: string, url: string,
  *   clock: () => number, nowSec: () => number,
- *   opts: { codeTtlSec: number, resendSec: number, accessTtlSec: number, bcryptCost: number },
- *   mail: (to: string, subject: string, code: string | null) => void, mailbox: Mail[],
+ *   opts: { codeTtlSec: number, resendSec: number, accessTtlSec: number, bcryptCost: number, siteUrl: string },
+ *   mail: (to: string, subject: string, code: string | null, link?: string | null) => void, mailbox: Mail[],
  * }} Ctx
  * @typedef {{
  *   dir?: string, fresh?: boolean, port?: number, clock?: () => number, quiet?: boolean,
- *   codeTtlSec?: number, resendSec?: number, accessTtlSec?: number, bcryptCost?: number,
+ *   codeTtlSec?: number, resendSec?: number, accessTtlSec?: number, bcryptCost?: number, siteUrl?: string,
  * }} Options
  */
 
@@ -95,11 +95,12 @@ export async function startLocal(options = {}) {
       resendSec: options.resendSec ?? 60,
       accessTtlSec: options.accessTtlSec ?? 3600,
       bcryptCost: options.bcryptCost ?? 10,
+      siteUrl: options.siteUrl ?? 'http://localhost:5173/',
     },
     mailbox,
-    mail(to, subject, code) {
-      mailbox.push({ to, subject, code, sent_at: new Date(clock()).toISOString() });
-      log(`✉  to ${to} · ${subject}${code ? ` · code ${code}` : ''}`);
+    mail(to, subject, code, link) {
+      mailbox.push({ to, subject, code, sent_at: new Date(clock()).toISOString(), ...(link ? { link } : {}) });
+      log(`✉  to ${to} · ${subject}${code ? ` · code ${code}` : ''}${link ? ` · ${link}` : ''}`);
     },
   };
 
@@ -173,8 +174,10 @@ async function handle(ctx, req, res) {
   const service = /^\/(auth|rest|storage)\/v1(\/.*)?$/.exec(path);
   if (!service) return send(res, 404, { message: 'Not found' });
   const [, name, rest = '/'] = service;
+  // Signed addresses and e-mailed links are opened without the key, in an image or a mail client.
   const signedRead = name === 'storage' && req.method === 'GET' && rest.startsWith('/object/sign/');
-  if (!signedRead) checkApiKey(req, ctx);
+  const mailedLink = name === 'auth' && req.method === 'GET' && rest === '/verify';
+  if (!signedRead && !mailedLink) checkApiKey(req, ctx);
 
   if (name === 'auth') return handleAuth(ctx, req, res, rest, url);
   if (name === 'rest') {

@@ -344,7 +344,7 @@ describe('the data folder', () => {
       expect(one.anonKey).toBe(key);
       const c: SupabaseClient = createClient(one.url, one.anonKey, { auth: { persistSession: false } });
       expect((await c.auth.signInWithPassword({ email: 'kit@example.com', password: 'kit-password' })).error).toBeNull();
-      const applied = await one.db.run((pg) => pg.query<{ n: number }>('select count(*)::int as n from local.applied'));
+      const applied = await one.db.run((pg) => pg.query<{ n: number }>("select count(*)::int as n from local.applied where name not like 'local/%'"));
       const files = (await import('./db.mjs')).migrationFiles();
       expect(applied.rows[0]!.n).toBe(files.length);
       await one.close();
@@ -401,5 +401,38 @@ describe('seeding', () => {
       ['The Amalfi Coast by Sea', 'proposal'],
     ]);
     expect((data?.[0]?.days as unknown[]).length).toBeGreaterThan(5);
+  });
+});
+
+describe('e-mailed sign-in links', () => {
+  const pkceClient = () =>
+    createClient(b.url, b.anonKey, { auth: { flowType: 'pkce', persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
+  const linkFor = (email: string) => [...b.mailbox].reverse().find((m) => m.to === email)?.link ?? '';
+  const follow = async (link: string) => new URL((await fetch(link, { redirect: 'manual' })).headers.get('location') ?? '');
+
+  it('lead back to the page with a code that only the asking browser can trade, once', async () => {
+    await b.createUser('mona@example.com', 'mona-password');
+    const c = pkceClient();
+    const sent = await c.auth.signInWithOtp({ email: 'mona@example.com', options: { emailRedirectTo: 'http://localhost:5173/#/' } });
+    expect(sent.error).toBeNull();
+    const back = await follow(linkFor('mona@example.com'));
+    expect(back.origin).toBe('http://localhost:5173');
+    const code = back.searchParams.get('code')!;
+    expect((await pkceClient().auth.exchangeCodeForSession(code)).error).not.toBeNull();
+    const again = await c.auth.signInWithOtp({ email: 'mona@example.com', options: { emailRedirectTo: 'http://localhost:5173/' } });
+    expect(again.error?.status).toBe(429);
+    now += 61_000;
+    await c.auth.signInWithOtp({ email: 'mona@example.com', options: { emailRedirectTo: 'http://localhost:5173/' } });
+    const link = linkFor('mona@example.com');
+    const fresh = (await follow(link)).searchParams.get('code')!;
+    const s = await c.auth.exchangeCodeForSession(fresh);
+    expect(s.data.session?.user.email).toBe('mona@example.com');
+    expect((await follow(link)).hash).toContain('error_code=otp_expired');
+  });
+
+  it('never lead to another host', async () => {
+    await b.createUser('nell@example.com', 'nell-password');
+    await pkceClient().auth.signInWithOtp({ email: 'nell@example.com', options: { emailRedirectTo: 'https://evil.example/steal' } });
+    expect((await follow(linkFor('nell@example.com'))).origin).toBe('http://localhost:5173');
   });
 });
