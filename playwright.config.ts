@@ -68,6 +68,8 @@ export default defineConfig({
       // A fresh local backend in memory, and the app built against it into .e2e-live-dist.
       command: 'node local/e2e-serve.mjs',
       url: LIVE_APP,
+      // Time to stop the app server and remove the file with the backend's details.
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 3000 },
       env: {
         LIVE_API_PORT: process.env.LIVE_API_PORT!,
         LIVE_APP_PORT: process.env.LIVE_APP_PORT!,

@@ -3,7 +3,7 @@
 // need to reach the backend (its address, key and an administrator's login) to LIVE_INFO.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startLocal } from './server.mjs';
 
@@ -39,8 +39,12 @@ const preview = spawn(process.execPath, [vite, 'preview', '--outDir', OUT, '--po
   stdio: 'inherit',
   env,
 });
+let stopping = false;
 const stop = () => {
+  if (stopping) return;
+  stopping = true;
   preview.kill('SIGTERM');
+  rmSync(info, { force: true });
   void backend.close().finally(() => process.exit(0));
 };
 preview.on('exit', stop);
