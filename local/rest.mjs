@@ -80,13 +80,13 @@ class Query {
     return `$${this.params.length}`;
   }
 
-  /** A column of the table, quoted, or a 400. @param {string} name */
-  col(name) {
+  /** A column of the table, quoted, or a 400. @param {string} name @param {string} [alias] */
+  col(name, alias = '_t') {
     const n = unquote(name);
     if (!this.columns.has(n)) {
       throw fail(400, '42703', `column ${this.table}.${n} does not exist`);
     }
-    return `_t.${ident(n)}`;
+    return `${alias}.${ident(n)}`;
   }
 
   /**
@@ -150,16 +150,16 @@ class Query {
     return conds;
   }
 
-  /** The select list: "*" or plain column names. @param {string | null} sel */
-  select(sel) {
+  /** The select list: "*" or plain column names. @param {string | null} sel @param {string} [alias] */
+  select(sel, alias = '_t') {
     const s = (sel ?? '*').trim();
-    if (s === '' || s === '*') return '_t.*';
+    if (s === '' || s === '*') return `${alias}.*`;
     return s
       .split(',')
       .map((item) => {
-        if (item === '*') return '_t.*';
+        if (item === '*') return `${alias}.*`;
         if (!NAME.test(item) && !/^"[^"]+"$/.test(item)) throw unsupported(`The select item "${item}" (only plain column names are)`);
-        return this.col(item);
+        return this.col(item, alias);
       })
       .join(', ');
   }
@@ -340,7 +340,7 @@ async function table(pg, name, method, body, url, prefs, single) {
   let sql;
   if (method === 'GET') sql = `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${write}) as _r`;
   else {
-    const cols = q.select(sp.get('select')).replace(/_t\./g, '_w.');
+    const cols = q.select(sp.get('select'), '_w');
     sql = `with _w as (${write} returning _t.*) select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (select ${cols} from _w) as _r`;
   }
   const r = /** @type {{ body: string, n: number }} */ ((await pg.query(sql, q.params)).rows[0]);
