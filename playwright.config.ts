@@ -65,6 +65,15 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
+      // The store build's page, in preview mode too.
+      command:
+        `npx vite build --mode native --logLevel warn --outDir .e2e-native --emptyOutDir --bypass-lock && npx vite preview --mode native --outDir .e2e-native --port ${PORT + 1} --strictPort --bypass-lock`,
+      url: `http://localhost:${PORT + 1}/`,
+      env: { VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
       // A fresh local backend in memory, and the app built against it into .e2e-live-dist.
       command: 'node local/e2e-serve.mjs',
       url: LIVE_APP,

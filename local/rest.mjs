@@ -18,7 +18,9 @@ const CMP = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
 /**
  * The columns and primary key of a table or view in `public`, read from the catalogue.
  * @param {PG} pg @param {string} table
- * @returns {Promise<{ columns: Map<string, string>, pk: string[] } | null>}
+ * Computed fields are the functions in `public` that take one row of the table, as PostgREST
+ * reads them: filtered, ordered and selected like columns, never part of "*".
+ * @returns {Promise<{ columns: Map<string, string>, pk: string[], computed: Set<string> } | null>}
  */
 async function relation(pg, table) {
   const r = await pg.query(
@@ -27,14 +29,17 @@ async function relation(pg, table) {
                from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped) as cols,
             (select coalesce(json_agg(a.attname), '[]')::text from pg_index i
                join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
-              where i.indrelid = c.oid and i.indisprimary) as pk
+              where i.indrelid = c.oid and i.indisprimary) as pk,
+            (select coalesce(json_agg(p.proname), '[]')::text from pg_proc p
+               join pg_namespace pn on pn.oid = p.pronamespace
+              where pn.nspname = 'public' and p.pronargs = 1 and p.proargtypes[0] = c.reltype and not p.proretset) as computed
        from pg_class c join pg_namespace n on n.oid = c.relnamespace
       where n.nspname = 'public' and c.relname = $1 and c.relkind in ('r', 'v', 'p', 'm')`,
     [table],
   );
   const row = /** @type {any} */ (r.rows[0]);
   if (!row) return null;
-  return { columns: new Map(JSON.parse(row.cols)), pk: JSON.parse(row.pk) };
+  return { columns: new Map(JSON.parse(row.cols)), pk: JSON.parse(row.pk), computed: new Set(JSON.parse(row.computed)) };
 }
 
 /** Splits on commas outside parentheses and double quotes. @param {string} s */
@@ -66,9 +71,10 @@ function splitTop(s) {
 const unquote = (v) => (v.length >= 2 && v.startsWith('"') && v.endsWith('"') ? v.slice(1, -1).replace(/\\(.)/g, '$1') : v);
 
 class Query {
-  /** @param {Map<string, string>} columns @param {string} table */
-  constructor(columns, table) {
+  /** @param {Map<string, string>} columns @param {string} table @param {Set<string>} [computed] */
+  constructor(columns, table, computed = new Set()) {
     this.columns = columns;
+    this.computed = computed;
     this.table = table;
     /** @type {unknown[]} */
     this.params = [];
@@ -80,20 +86,26 @@ class Query {
     return `$${this.params.length}`;
   }
 
-  /** A column of the table, quoted, or a 400. @param {string} name @param {string} [alias] */
-  col(name, alias = '_t') {
+  /**
+   * A column or computed field of the table, quoted, or a 400.
+   * @param {string} name @param {boolean} [named] with its own name, for a select list
+   */
+  col(name, named = false) {
     const n = unquote(name);
-    if (!this.columns.has(n)) {
-      throw fail(400, '42703', `column ${this.table}.${n} does not exist`);
+    if (this.columns.has(n)) return `_t.${ident(n)}`;
+    if (this.computed.has(n)) {
+      const call = `"public".${ident(n)}(_t)`;
+      return named ? `${call} as ${ident(n)}` : call;
     }
-    return `${alias}.${ident(n)}`;
+    throw fail(400, '42703', `column ${this.table}.${n} does not exist`);
   }
 
   /**
-   * One condition: "op.value" or "not.op.value" on a column.
-   * @param {string} column @param {string} expr
+   * One condition: "op.value" or "not.op.value" on a column. Inside "or" and "and" a value may
+   * be written in double quotes, to hold commas, dots or brackets.
+   * @param {string} column @param {string} expr @param {boolean} [grouped]
    */
-  condition(column, expr) {
+  condition(column, expr, grouped = false) {
     let neg = false;
     let e = expr;
     if (e.startsWith('not.')) {
@@ -103,7 +115,8 @@ class Query {
     const dot = e.indexOf('.');
     if (dot < 0) throw fail(400, 'PGRST100', `"${expr}" is not a filter of the form operator.value`);
     const op = e.slice(0, dot);
-    const val = e.slice(dot + 1);
+    const raw = e.slice(dot + 1);
+    const val = grouped && op !== 'in' ? unquote(raw) : raw;
     const c = this.col(column);
     let sql;
     if (op in CMP) sql = `${c} ${CMP[/** @type {keyof typeof CMP} */ (op)]} ${this.p(val)}`;
@@ -132,7 +145,7 @@ class Query {
       if (m) return this.logic(/** @type {'and' | 'or'} */ (m[2]), /** @type {string} */ (m[3]), Boolean(m[1]));
       const dot = item.indexOf('.');
       if (dot < 1) throw fail(400, 'PGRST100', `"${item}" is not a condition of the form column.operator.value`);
-      return this.condition(item.slice(0, dot), item.slice(dot + 1));
+      return this.condition(item.slice(0, dot), item.slice(dot + 1), true);
     });
     if (parts.length === 0) throw fail(400, 'PGRST100', `"${joiner}" needs at least one condition`);
     const sql = `(${parts.join(` ${joiner} `)})`;
@@ -150,16 +163,16 @@ class Query {
     return conds;
   }
 
-  /** The select list: "*" or plain column names. @param {string | null} sel @param {string} [alias] */
-  select(sel, alias = '_t') {
+  /** The select list: "*" or plain column names. @param {string | null} sel */
+  select(sel) {
     const s = (sel ?? '*').trim();
-    if (s === '' || s === '*') return `${alias}.*`;
+    if (s === '' || s === '*') return '_t.*';
     return s
       .split(',')
       .map((item) => {
-        if (item === '*') return `${alias}.*`;
+        if (item === '*') return '_t.*';
         if (!NAME.test(item) && !/^"[^"]+"$/.test(item)) throw unsupported(`The select item "${item}" (only plain column names are)`);
-        return this.col(item, alias);
+        return this.col(item, true);
       })
       .join(', ');
   }
@@ -284,7 +297,7 @@ export async function handleRest(ctx, req, res, path, url, who) {
 async function table(pg, name, method, body, url, prefs, single) {
   const rel = await relation(pg, name);
   if (!rel) throw fail(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
-  const q = new Query(rel.columns, name);
+  const q = new Query(rel.columns, name, rel.computed);
   const sp = url.searchParams;
   const t = `"public".${ident(name)}`;
   const representation = method === 'GET' || prefs.return === 'representation';
@@ -309,7 +322,9 @@ async function table(pg, name, method, body, url, prefs, single) {
     if (prefs.resolution) {
       const target = (sp.get('on_conflict') ?? rel.pk.join(',')).split(',').filter(Boolean);
       if (target.length === 0) throw fail(400, 'PGRST100', 'An upsert needs on_conflict or a primary key');
-      target.forEach((c) => q.col(c));
+      for (const c of target) {
+        if (!q.columns.has(c)) throw fail(400, '42703', `column ${name}.${c} does not exist`);
+      }
       const keys = target.map(ident).join(', ');
       if (prefs.resolution === 'ignore-duplicates') conflict = ` on conflict (${keys}) do nothing`;
       else if (prefs.resolution === 'merge-duplicates') {
@@ -340,8 +355,7 @@ async function table(pg, name, method, body, url, prefs, single) {
   let sql;
   if (method === 'GET') sql = `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${write}) as _r`;
   else {
-    const cols = q.select(sp.get('select'), '_w');
-    sql = `with _w as (${write} returning _t.*) select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (select ${cols} from _w) as _r`;
+    sql = `with _w as (${write} returning ${q.select(sp.get('select'))}) select coalesce(json_agg(_w), '[]')::text as body, count(*)::int as n from _w`;
   }
   const r = /** @type {{ body: string, n: number }} */ ((await pg.query(sql, q.params)).rows[0]);
   const range = r.n > 0 ? `0-${r.n - 1}/*` : '*/*';

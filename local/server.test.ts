@@ -129,6 +129,21 @@ describe('names and values', () => {
     expect(error?.message).toBeTruthy();
   });
 
+  it('computed fields filter, order and select like columns, and stay out of "*"', async () => {
+    const mine = await ann.c.from('trips').select('*').eq('client_address', 'ann@example.com').order('client_address');
+    expect(mine.data?.map((t) => t.title)).toEqual(["Ann's trip"]);
+    expect(Object.keys(mine.data![0]!)).not.toContain('client_address');
+    const named = await ann.c.from('trips').select('title,client_address').single();
+    expect(named.data).toEqual({ title: "Ann's trip", client_address: 'ann@example.com' });
+    // Quoted values inside a group, as the app writes them, with the characters they protect.
+    const q = (v: string) => `"${v.replace(/["\\]/g, '\\$&')}"`;
+    const grouped = await ann.c
+      .from('trip_requests')
+      .select('id')
+      .or(`user_id.eq.${q(ann.user.id)},and(user_id.is.null,sender_address.eq.${q('a,b.(c)"d')})`);
+    expect([grouped.error, grouped.data]).toEqual([null, []]);
+  });
+
   it('an update or delete without a filter is refused', async () => {
     const headers = { apikey: b.anonKey, Authorization: `Bearer ${ann.token}`, 'Content-Type': 'application/json' };
     const del = await fetch(`${b.url}/rest/v1/trip_requests`, { method: 'DELETE', headers });

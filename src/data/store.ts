@@ -2,6 +2,7 @@
 // operations of the agency's administration page. In preview mode nothing here reaches the
 // backend: the trips are the built-in list and the preview host's hooks stand in for the rest.
 
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Trip, TripId } from '../trip/types';
 import { cacheGet, cacheSet, currentUser, errText, need, res, type Result } from './backend';
 import { DEMO } from './mode';
@@ -82,7 +83,26 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 
-// The client's own data.
+// The client's own data. The row rules let an administrator read every row, and an
+// administrator may sign into this app as a client too, so these ask for the caller's own rows
+// themselves: by user id, and by address the way the rules compare it (trimmed, lower case).
+
+interface Owner {
+  id: string;
+  address: string;
+}
+
+/** The session's user, or null when no one is signed in; a session that cannot be read throws. */
+async function owner(c: SupabaseClient): Promise<Owner | null> {
+  const { data, error } = await c.auth.getSession();
+  if (error) throw error;
+  const user = data.session?.user;
+  if (!user || !isText(user.id) || user.id === '') return null;
+  return { id: user.id, address: isText(user.email) ? user.email.trim().toLowerCase() : '' };
+}
+
+/** A value inside a filter of the `or=(…)` form, where commas, dots and brackets have meanings. */
+const quoted = (v: string) => `"${v.replace(/["\\]/g, '\\$&')}"`;
 
 /**
  * The client's trips, newest first. A successful load replaces the copy on the phone; a failed
@@ -94,7 +114,12 @@ export async function myTrips(): Promise<Trip[]> {
   const c = await need();
   let failure: unknown;
   try {
-    const { data, error } = await c.from('trips').select('*').order('created_at', { ascending: false });
+    const me = await owner(c);
+    if (!me) throw new Error('Not signed in');
+    // A login without an address has nothing filed under it.
+    const { data, error } = me.address
+      ? await c.from('trips').select('*').eq('client_address', me.address).order('created_at', { ascending: false })
+      : { data: [], error: null };
     if (!error && Array.isArray(data)) {
       cacheSet(data);
       return data as Trip[];
@@ -120,10 +145,16 @@ export async function myRequests(): Promise<RequestRow[]> {
   }
   const c = await need();
   try {
+    const me = await owner(c);
+    if (!me) return [];
+    // Sent while signed in, or sent as a guest from the address of this login.
+    const mine = [`user_id.eq.${quoted(me.id)}`];
+    if (me.address) mine.push(`and(user_id.is.null,sender_address.eq.${quoted(me.address)})`);
     const { data, error } = await c
       .from('trip_requests')
       .select('*')
       .eq('status', 'open')
+      .or(mine.join(','))
       .order('created_at', { ascending: false });
     return !error && Array.isArray(data) ? (data as RequestRow[]) : [];
   } catch {
@@ -237,9 +268,12 @@ export async function myReview(tripId: TripId): Promise<ReviewSummary | null> {
   if (DEMO) return null;
   const c = await need();
   try {
+    const me = await owner(c);
+    if (!me) return null;
     const { data, error } = await c
       .from('reviews')
       .select('id,rating,created_at')
+      .eq('user_id', me.id)
       .eq('trip_id', tripId)
       .order('created_at', { ascending: false })
       .limit(1)
