@@ -4,22 +4,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain ESM helper without types
 import { findChrome, CHROME_ARGS } from './scripts/chrome.mjs';
+import { BACKEND_KEY, BACKEND_URL, LIVE_PORT, PREVIEW_PORT } from './e2e/support/ports';
+import { guestServer } from './e2e/guest-server';
 
-// Another port lets a second checkout run its browser tests beside this one.
-const PORT = Number(process.env.E2E_PORT) || 4173;
 const executablePath = (findChrome as () => string | null)() ?? undefined;
+const launchOptions = { executablePath, args: CHROME_ARGS as string[] };
 
-// The live tests run against the local backend on ports the system hands out. The runner picks
-// them once; its workers load this file again and find them in the environment.
+// The tests against the local backend run on ports the system hands out. The runner picks them
+// once; its workers load this file again and find them in the environment.
 function freePort(): string {
   const probe = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
   return execFileSync(process.execPath, ['-e', probe]).toString().trim();
 }
-process.env.LIVE_API_PORT ||= freePort();
-while (!process.env.LIVE_APP_PORT || process.env.LIVE_APP_PORT === process.env.LIVE_API_PORT) process.env.LIVE_APP_PORT = freePort();
-process.env.LIVE_INFO ||= join(tmpdir(), `solvanne-live-${process.env.LIVE_APP_PORT}.json`);
-const LIVE_APP = `http://localhost:${process.env.LIVE_APP_PORT}/`;
-const LIVE = 'live-local*.e2e.ts';
+process.env.E2E_LOCAL_API_PORT ||= freePort();
+while (!process.env.E2E_LOCAL_APP_PORT || process.env.E2E_LOCAL_APP_PORT === process.env.E2E_LOCAL_API_PORT) {
+  process.env.E2E_LOCAL_APP_PORT = freePort();
+}
+process.env.E2E_LOCAL_INFO ||= join(tmpdir(), `solvanne-local-${process.env.E2E_LOCAL_APP_PORT}.json`);
+const LOCAL_APP = `http://localhost:${process.env.E2E_LOCAL_APP_PORT}/`;
+const LOCAL = '**/live-local*.e2e.ts';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -30,36 +33,53 @@ export default defineConfig({
   reporter: process.env.CI ? [['list']] : [['list']],
   timeout: 30_000,
   use: {
-    baseURL: `http://localhost:${PORT}/`,
+    baseURL: `http://localhost:${PREVIEW_PORT}/`,
     trace: 'off',
-    launchOptions: { executablePath, args: CHROME_ARGS as string[] },
+    launchOptions,
   },
   projects: [
     {
       name: 'phone',
-      testIgnore: LIVE,
-      use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions: { executablePath, args: CHROME_ARGS as string[] } },
+      testIgnore: '**/live-*.e2e.ts',
+      use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions },
     },
     {
-      // The live build against the local backend; no offline worker, so every load reaches it.
+      // The live build against the tests' own backend; its tests share that backend, one at a time.
       name: 'live',
-      testMatch: LIVE,
+      testMatch: '**/live-*.e2e.ts',
+      testIgnore: LOCAL,
+      fullyParallel: false,
+      workers: 1,
       use: {
         ...devices['Pixel 7'],
         browserName: 'chromium',
-        baseURL: LIVE_APP,
+        launchOptions,
+        baseURL: `http://localhost:${LIVE_PORT}/`,
         serviceWorkers: 'block',
-        launchOptions: { executablePath, args: CHROME_ARGS as string[] },
+        reducedMotion: 'reduce',
+      },
+    },
+    {
+      // The live build against a fresh local backend over our migrations; every test makes its
+      // own addresses, so they run side by side.
+      name: 'local',
+      testMatch: LOCAL,
+      use: {
+        ...devices['Pixel 7'],
+        browserName: 'chromium',
+        launchOptions,
+        baseURL: LOCAL_APP,
+        serviceWorkers: 'block',
       },
     },
   ],
   webServer: [
     {
-      // Always the preview build: an empty backend address.
+      // The preview build: an empty backend address.
       // Its own output folder, so a build or preview running beside the tests does not collide with them.
       command:
-        `npx vite build --logLevel warn --outDir .e2e-dist --emptyOutDir --bypass-lock && npx vite preview --outDir .e2e-dist --port ${PORT} --strictPort --bypass-lock`,
-      url: `http://localhost:${PORT}/`,
+        `npx vite build --logLevel warn --outDir .e2e-dist --emptyOutDir --bypass-lock && npx vite preview --outDir .e2e-dist --port ${PREVIEW_PORT} --strictPort --bypass-lock`,
+      url: `http://localhost:${PREVIEW_PORT}/`,
       env: { VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' },
       reuseExistingServer: false,
       timeout: 120_000,
@@ -67,22 +87,32 @@ export default defineConfig({
     {
       // The store build's page, in preview mode too.
       command:
-        `npx vite build --mode native --logLevel warn --outDir .e2e-native --emptyOutDir --bypass-lock && npx vite preview --mode native --outDir .e2e-native --port ${PORT + 1} --strictPort --bypass-lock`,
-      url: `http://localhost:${PORT + 1}/`,
+        `npx vite build --mode native --logLevel warn --outDir .e2e-native --emptyOutDir --bypass-lock && npx vite preview --mode native --outDir .e2e-native --port ${PREVIEW_PORT + 1} --strictPort --bypass-lock`,
+      url: `http://localhost:${PREVIEW_PORT + 1}/`,
       env: { VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' },
       reuseExistingServer: false,
       timeout: 120_000,
     },
     {
-      // A fresh local backend in memory, and the app built against it into .e2e-live-dist.
+      // The live build, in a folder of its own, pointed at the test backend (which the tests start).
+      command:
+        `npx vite build --logLevel warn --outDir .e2e-live-dist --emptyOutDir --bypass-lock && npx vite preview --outDir .e2e-live-dist --port ${LIVE_PORT} --strictPort --bypass-lock`,
+      url: `http://localhost:${LIVE_PORT}/`,
+      env: { VITE_SUPABASE_URL: BACKEND_URL, VITE_SUPABASE_ANON_KEY: BACKEND_KEY },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    guestServer,
+    {
+      // A fresh local backend in memory, and the app built against it into .e2e-local-dist.
       command: 'node local/e2e-serve.mjs',
-      url: LIVE_APP,
+      url: LOCAL_APP,
       // Time to stop the app server and remove the file with the backend's details.
       gracefulShutdown: { signal: 'SIGTERM', timeout: 3000 },
       env: {
-        LIVE_API_PORT: process.env.LIVE_API_PORT!,
-        LIVE_APP_PORT: process.env.LIVE_APP_PORT!,
-        LIVE_INFO: process.env.LIVE_INFO!,
+        E2E_LOCAL_API_PORT: process.env.E2E_LOCAL_API_PORT!,
+        E2E_LOCAL_APP_PORT: process.env.E2E_LOCAL_APP_PORT!,
+        E2E_LOCAL_INFO: process.env.E2E_LOCAL_INFO!,
       },
       reuseExistingServer: false,
       timeout: 120_000,

@@ -12,7 +12,7 @@ interface Info {
 
 let info: Info | null = null;
 export function backend(): Info {
-  info ??= JSON.parse(readFileSync(process.env.LIVE_INFO ?? '', 'utf8')) as Info;
+  info ??= JSON.parse(readFileSync(process.env.E2E_LOCAL_INFO ?? '', 'utf8')) as Info;
   return info;
 }
 

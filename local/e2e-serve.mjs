@@ -1,6 +1,6 @@
 // For the live browser tests: a fresh backend in memory on the port the test run chose, the app
 // built against it into its own folder and served on a port of its own. Writes what the tests
-// need to reach the backend (its address, key and an administrator's login) to LIVE_INFO.
+// need to reach the backend (its address, key and an administrator's login) to E2E_LOCAL_INFO.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -8,12 +8,12 @@ import { fileURLToPath } from 'node:url';
 import { startLocal } from './server.mjs';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
-const OUT = '.e2e-live-dist';
-const apiPort = Number(process.env.LIVE_API_PORT);
-const appPort = Number(process.env.LIVE_APP_PORT);
-const info = process.env.LIVE_INFO;
+const OUT = '.e2e-local-dist';
+const apiPort = Number(process.env.E2E_LOCAL_API_PORT);
+const appPort = Number(process.env.E2E_LOCAL_APP_PORT);
+const info = process.env.E2E_LOCAL_INFO;
 if (!apiPort || !appPort || !info) {
-  console.error('LIVE_API_PORT, LIVE_APP_PORT and LIVE_INFO must be set.');
+  console.error('E2E_LOCAL_API_PORT, E2E_LOCAL_APP_PORT and E2E_LOCAL_INFO must be set.');
   process.exit(2);
 }
 

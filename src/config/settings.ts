@@ -34,6 +34,10 @@ export const BRAND: Brand = {
 };
 
 export const HOSTS = {
+  /** The agency's website: journey pages live at its top level. */
+  website: 'https://solvanne.example',
+  /** The picture host of the catalogue and the built-in trip. */
+  pictures: 'https://images.unsplash.com',
   /** Open-Meteo's place search and daily forecast. */
   weatherGeocode: 'https://geocoding-api.open-meteo.com/v1/search',
   weatherForecast: 'https://api.open-meteo.com/v1/forecast',

@@ -76,6 +76,15 @@ describe('password sign-in', () => {
     expect(await signInPassword(USER.email, 'secret')).toEqual({ ok: true });
   });
 
+  it.each([
+    ['no connection', 'network-down' as const],
+    ['a server error', { status: 500, body: { msg: 'Internal server error' } }],
+    ['an error page', { status: 503, html: '<h1>Service unavailable</h1>' }],
+  ])('%s is a failure to reach the backend, never a wrong password', async (_name, reply) => {
+    be.on('POST', '/auth/v1/token', reply);
+    expect(await signInPassword(USER.email, 'pw')).toMatchObject({ ok: false, unreachable: true });
+  });
+
   it('without a session getSession answers null', async () => {
     expect(await getSession()).toBeNull();
   });
@@ -86,6 +95,13 @@ describe('sign-up', () => {
     ['confirmation required: no session, so the code comes next', { body: { id: USER.id, email: USER.email } }, { ok: true, needsCode: true }, false],
     ['no confirmation required: signed in at once', { body: sessionFor(USER) }, { ok: true, needsCode: false }, true],
     ['refused', { status: 422, body: { msg: 'Password should be at least 6 characters' } }, { ok: false, message: 'Password should be at least 6 characters' }, false],
+    [
+      'an address with a confirmed account: a stand-in user with no identities, and no code coming',
+      { body: { id: USER.id, email: USER.email, identities: [] } },
+      { ok: false, message: 'User already registered' },
+      false,
+    ],
+    ['a new address: a user with an identity', { body: { id: USER.id, email: USER.email, identities: [{ id: 'i1' }] } }, { ok: true, needsCode: true }, false],
   ])('%s', async (_name, reply, expected, signedIn) => {
     const be = freshBackend();
     be.on('POST', '/auth/v1/signup', reply);
@@ -157,21 +173,21 @@ describe('code and link operations', () => {
 describe('sign-out', () => {
   it('clears the trips copy, then signs out everywhere', async () => {
     const be = freshBackend({ signedIn: true });
-    cacheSet([{ id: 1 }]);
+    cacheSet([{ id: 1 }], USER.id);
     be.on('POST', '/auth/v1/logout', { status: 204 });
     await signOut();
-    expect(cacheGet()).toBeNull();
-    expect(be.calls.at(-1)).toMatchObject({ path: '/auth/v1/logout' });
+    expect(cacheGet(USER.id)).toBeNull();
+    await vi.waitFor(() => expect(be.calls.at(-1)).toMatchObject({ path: '/auth/v1/logout' }));
     expect(be.calls.at(-1)!.query.get('scope')).toBe('global');
     expect(storedSession()).toBeNull();
   });
 
   it('with the backend unreachable the phone is still signed out and the copy gone', async () => {
     const be = freshBackend({ signedIn: true });
-    cacheSet([]);
+    cacheSet([], USER.id);
     be.on('POST', '/auth/v1/logout', 'network-down');
     await signOut();
-    expect(cacheGet()).toBeNull();
+    expect(cacheGet(USER.id)).toBeNull();
     expect(await getSession()).toBeNull();
   });
 });
@@ -196,7 +212,7 @@ describe('account deletion', () => {
 
   function ready(rows: unknown, tree: Record<string, unknown[]> = {}) {
     const be = freshBackend({ signedIn: true });
-    cacheSet([{ id: 7 }]);
+    cacheSet([{ id: 7 }], USER.id);
     be.on('GET', reviewsPath, { body: rows });
     be.on('POST', listPath, listing(tree));
     be.on('DELETE', storagePath, { body: [] });
@@ -228,7 +244,7 @@ describe('account deletion', () => {
     expect(be.calls[3]!.body).toEqual({ prefixes: [own('t1/1-0.jpg'), own('t1/1-1.jpg'), own('t2/9-0.jpg')] });
     expect(be.calls[4]!.headers.get('authorization')).toBe('Bearer ' + sessionFor(USER).access_token);
     expect(be.calls[5]!.query.get('scope')).toBe('local');
-    expect(cacheGet()).toBeNull();
+    expect(cacheGet(USER.id)).toBeNull();
     expect(storedSession()).toBeNull();
   });
 
@@ -298,7 +314,7 @@ describe('account deletion', () => {
     be.on(method, path, { status: 400, body: { message: 'refused', statusCode: '400', error: 'refused' } });
     expect(await deleteAccount()).toEqual({ ok: false, message: 'refused' });
     expect(be.trail()).toEqual(trail);
-    expect(cacheGet()).toEqual([{ id: 7 }]);
+    expect(cacheGet(USER.id)).toEqual([{ id: 7 }]);
     expect(storedSession()).not.toBeNull();
   });
 

@@ -49,7 +49,7 @@ describe('myTrips', () => {
     expect(call.query.get('client_address')).toBe(`eq.${USER.email}`);
     expect(call.query.get('order')).toBe('created_at.desc');
     expect(call.headers.get('authorization')).toBe(bearer);
-    expect(cacheGet()).toEqual(rows);
+    expect(cacheGet(USER.id)).toEqual(rows);
   });
 
   it('gives an administrator’s session only the trips filed under their own address, and keeps only those', async () => {
@@ -63,7 +63,7 @@ describe('myTrips', () => {
     be.on('GET', '/rest/v1/trips', administratorsView(everyone));
     const own = [everyone[0]];
     expect(await myTrips()).toEqual(own);
-    expect(cacheGet()).toEqual(own);
+    expect(cacheGet('desk-user')).toEqual(own);
   });
 
   it('a login without an address has no trips, and nothing is asked', async () => {
@@ -74,10 +74,10 @@ describe('myTrips', () => {
     expect(be.trail()).not.toContain('GET /rest/v1/trips');
   });
 
-  it('without a session falls back to the copy like any failed load', async () => {
+  it('without a session fails, and a copy on the phone is no one’s to show', async () => {
     const be = freshBackend();
-    cacheSet([{ id: 1 }]);
-    expect(await myTrips()).toEqual([{ id: 1 }]);
+    cacheSet([{ id: 1 }], USER.id);
+    await expect(myTrips()).rejects.toThrow();
     expect(be.trail()).not.toContain('GET /rest/v1/trips');
   });
 
@@ -87,10 +87,10 @@ describe('myTrips', () => {
     ['no signal, with a copy', 'network-down' as const, [{ id: 1 }], [{ id: 1 }]],
   ])('%s: answers the copy', async (_name, reply, copy, expected) => {
     const be = freshBackend({ signedIn: true });
-    cacheSet(copy);
+    cacheSet(copy, USER.id);
     be.on('GET', '/rest/v1/trips', reply);
     expect(await myTrips()).toEqual(expected);
-    expect(cacheGet()).toEqual(copy);
+    expect(cacheGet(USER.id)).toEqual(copy);
   });
 
   it.each([
@@ -239,6 +239,23 @@ describe('submitReview', () => {
     expect(progress).toEqual([1, 2]);
     expect(uploads(be.calls)).toHaveLength(3);
     expect(reviewRows(be.calls)).toHaveLength(0);
+  });
+
+  it('a review sent again under the same key is stored once: the second insert finds the first', async () => {
+    const key = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
+    const be = freshBackend({ signedIn: true });
+    let rows = 0;
+    be.on('POST', '/rest/v1/reviews', () =>
+      rows++ === 0 ? { status: 201 } : { status: 409, body: { code: '23505', message: 'duplicate key value violates unique constraint "reviews_pkey"' } },
+    );
+    const send = () => submitReview({ id: 3 }, { rating: 5, text: '', consent: true, photos: [], key });
+    expect(await send()).toEqual({ ok: true });
+    expect(await send()).toEqual({ ok: true });
+    expect(reviewRows(be.calls).map((c) => (c.body as { id?: string }).id)).toEqual([key, key]);
+    // Without a usable key there is no id to send, and a conflict stays a failure.
+    await submitReview({ id: 3 }, { rating: 5, text: '', consent: true, photos: [], key: "x'; drop" });
+    expect(reviewRows(be.calls)[2]!.body).not.toHaveProperty('id');
+    expect((await submitReview({ id: 3 }, { rating: 5, text: '', consent: true, photos: [] })).ok).toBe(false);
   });
 
   it('a lost connection during an upload is a failed result', async () => {

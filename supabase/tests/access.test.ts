@@ -108,9 +108,10 @@ type Case = { who: Who; does: string; sql: string; outcome: Outcome };
 const request = (userId: string | null) =>
   `insert into public.trip_requests (user_id, journey, adults, children, name, email, contact_via)
    values (${userId ? `'${userId}'` : 'null'}, 'Custom trip', 2, 0, 'Ann', 'ann@example.com', 'Email')`;
-const review = ({ userId = '', trip = TRIP_A, email = 'ann@example.com', rating = 5, photos = '[]' }) =>
-  `insert into public.reviews (${userId ? 'user_id, ' : ''}trip_id, client_email, rating, body, share_ok, photos)
-   values (${userId ? `'${userId}', ` : ''}'${trip}', '${email}', ${rating}, 'Lovely', true, '${photos}')`;
+const review = ({ userId = '', trip = TRIP_A, email = 'ann@example.com', rating = 5, photos = '[]', id = '' }) =>
+  `insert into public.reviews (${id ? 'id, ' : ''}${userId ? 'user_id, ' : ''}trip_id, client_email, rating, body, share_ok, photos)
+   values (${id ? `'${id}', ` : ''}${userId ? `'${userId}', ` : ''}'${trip}', '${email}', ${rating}, 'Lovely', true, '${photos}')`;
+const REVIEW_KEY = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
 const upload = (name: string) => `insert into storage.objects (bucket_id, name) values ('trip-photos', '${name}')`;
 const photoOf = (user: string, trip: string) => `${user}/${trip}/1-0.jpg`;
 
@@ -166,6 +167,12 @@ const cases: Case[] = [
   // Reviews: written once, as oneself, for one's own trip; read back by their author and the administration.
   { who: 'client A', does: 'reviews their trip', sql: review({}), outcome: 'done' },
   { who: 'client A', does: 'reviews their trip naming themselves', sql: review({ userId: A }), outcome: 'done' },
+  { who: 'client A', does: 'reviews their trip under a key of the app’s choosing', sql: review({ id: REVIEW_KEY }), outcome: 'done' },
+  {
+    who: 'client A', does: 'stores the same review twice under its key',
+    sql: `${review({ id: REVIEW_KEY })}, ('${REVIEW_KEY}', '${TRIP_A}', 'ann@example.com', 5, 'Again', true, '[]')`,
+    outcome: { refused: /duplicate key/ },
+  },
   {
     who: 'client A', does: 'reviews their trip with a photo of theirs',
     sql: review({ photos: `["${A}/${TRIP_A}/2-0.jpg"]` }), outcome: 'done',
