@@ -85,11 +85,16 @@ export async function codeFor(email: string, since = ''): Promise<string> {
 export const heading = (page: Page) => page.getByRole('heading', { level: 1 });
 export const status = (page: Page) => page.locator('form [role=status]');
 
-/** Creates the account in the app with the code from the mailbox; ends inside the app. */
-export async function signUpInApp(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('./');
-  await page.getByRole('button', { name: 'Create your account' }).click();
-  await page.getByLabel('Email').fill(email);
+/**
+ * Creates the account in the app with the code from the mailbox; ends inside the app. With
+ * `opened`, Create your account is already on the screen, filled with the address.
+ */
+export async function signUpInApp(page: Page, email: string, password: string, { opened = false } = {}): Promise<void> {
+  if (!opened) {
+    await page.goto('./');
+    await page.getByRole('button', { name: 'Create your account' }).click();
+    await page.getByLabel('Email').fill(email);
+  }
   await page.getByLabel('Create a password').fill(password);
   await page.getByLabel('Confirm password').fill(password);
   const since = new Date(Date.now() - 1000).toISOString();
@@ -144,4 +149,23 @@ export async function libraryAccount(email: string, password: string): Promise<{
   const v = await c.auth.verifyOtp({ email, token: await codeFor(email, since), type: 'signup' });
   if (v.error || !v.data.user) throw v.error ?? new Error('No user');
   return { c, id: v.data.user.id };
+}
+
+/** A JPEG drawn in the page, large enough that the review screen has to shrink it. */
+export async function jpegIn(page: Page, w: number, h: number): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    async ([w, h]) => {
+      const c = Object.assign(document.createElement('canvas'), { width: w, height: h });
+      const x = c.getContext('2d')!;
+      const g = x.createLinearGradient(0, 0, w!, h!);
+      g.addColorStop(0, '#c29a4e');
+      g.addColorStop(1, '#15130f');
+      x.fillStyle = g;
+      x.fillRect(0, 0, w!, h!);
+      const b = await new Promise<Blob>((r) => c.toBlob((v) => r(v!), 'image/jpeg', 0.9));
+      return [...new Uint8Array(await b.arrayBuffer())];
+    },
+    [w, h],
+  );
+  return Buffer.from(bytes);
 }

@@ -1,10 +1,11 @@
 import { expect, test } from '@playwright/test';
 import {
   agency,
+  jpegIn,
+  library,
   codeFor,
   fileTrip,
   heading,
-  library,
   libraryAccount,
   newAddress,
   sendReview,
@@ -15,8 +16,8 @@ import {
 } from './live-local-backend';
 
 // The live build against the local backend: real sign-up codes, real row rules, real storage.
-// Screens that are still being built (the request form, the review screen) are stood in for by
-// the client library, sending exactly what the data module sends.
+// Where a test needs rows of its own beside the app's (a second client, the agency), it writes
+// them through the client library, as the data module would.
 
 const SIGN_IN = 'Your journey,in one place.';
 const REQUEST = {
@@ -46,9 +47,21 @@ test.describe('a new client', () => {
 
   test('finds the request sent as a guest from the same address', async ({ page }) => {
     const email = newAddress('cleo');
-    const sent = await library().from('trip_requests').insert({ ...REQUEST, email, user_id: null });
-    expect(sent.status).toBe(201);
-    await signUpInApp(page, email, 'a-long-secret');
+    await page.goto('./#/request');
+    await page.getByLabel('Where would you like to go?').fill('Kyoto and Naoshima');
+    await page.getByRole('tab', { name: 'I’m flexible' }).click();
+    await page.getByPlaceholder('e.g. May 2027, about 10 nights').fill('Flexible, in the autumn');
+    await page.getByLabel('Your name').fill('Cleo Hart');
+    await page.getByRole('textbox', { name: 'Email' }).fill(email);
+    await page.getByRole('radio', { name: 'Email' }).check();
+    await page.getByRole('button', { name: 'Send request' }).click();
+    await expect(heading(page)).toHaveText('Request sent');
+    const stored = await (await agency()).from('trip_requests').select('destination,dates,user_id,status').eq('email', email);
+    expect(stored.data).toEqual([{ destination: 'Kyoto and Naoshima', dates: 'Flexible, in the autumn', user_id: null, status: 'open' }]);
+
+    await page.getByRole('button', { name: 'Create an account to follow it' }).click();
+    await expect(page.getByLabel('Email')).toHaveValue(email);
+    await signUpInApp(page, email, 'a-long-secret', { opened: true });
     await page.goto('./#/updates');
     await expect(page.getByText('Request received')).toBeVisible();
     await expect(page.getByText('Kyoto and Naoshima. Dessan is preparing your proposal.')).toBeVisible();
@@ -59,24 +72,45 @@ test('a review with three photos is stored, its photos in the client’s own fol
   const email = newAddress('hugo');
   const trip = await fileTrip(email, 'Lisbon at Leisure', -10);
   await signUpInApp(page, email, 'a-long-secret');
+  await page.goto(`./#/trip/${trip.id}/review`);
+  await expect(heading(page)).toHaveText('How was your trip?');
+  const files = [];
+  for (const [i, [w, h]] of ([[2400, 1600], [900, 600], [600, 900]] as const).entries()) {
+    files.push({ name: `photo-${i}.jpg`, mimeType: 'image/jpeg', buffer: await jpegIn(page, w, h) });
+  }
+  await page.locator('input[type="file"]').setInputFiles(files);
+  await expect(page.getByText('3 of 10 photos')).toBeVisible();
+  await page.getByRole('radio', { name: '5 stars' }).click();
+  await page.getByLabel('Your review').fill('Every morning felt like a gift.');
+  await page.getByRole('button', { name: 'Send review' }).click();
+  await expect(heading(page)).toHaveText('Thank you, Amelia!', { timeout: 20_000 });
+
   const c = await signedInLibrary(email, 'a-long-secret');
   const uid = (await c.auth.getUser()).data.user!.id;
-  const paths = await sendReview(c, trip.id, 3);
-
-  const mine = await c.from('reviews').select('rating,photos').eq('trip_id', trip.id);
-  expect(mine.data).toEqual([{ rating: 5, photos: paths }]);
+  const mine = await c.from('reviews').select('rating,body,share_ok,client_email,photos').eq('trip_id', trip.id);
+  expect(mine.data).toHaveLength(1);
+  const row = mine.data![0]!;
+  expect(row).toMatchObject({ rating: 5, body: 'Every morning felt like a gift.', client_email: email });
+  const paths = row.photos as string[];
+  expect(paths).toHaveLength(3);
+  expect(paths.every((p, i) => p.startsWith(`${uid}/${trip.id}/`) && p.endsWith(`-${i}.jpg`))).toBe(true);
   const folder = await c.storage.from('trip-photos').list(`${uid}/${trip.id}`);
   expect(folder.data?.map((f) => f.name).sort()).toEqual(paths.map((p) => p.split('/').at(-1)).sort());
-  expect(paths.every((p) => p.startsWith(`${uid}/${trip.id}/`) && /\/\d+-[0-2]\.jpg$/.test(p))).toBe(true);
 
-  // The administration reads it with signed addresses that serve the photos themselves.
-  const all = await (await agency()).from('reviews').select('photos').eq('trip_id', trip.id);
-  const signed = await (await agency()).storage.from('trip-photos').createSignedUrls(all.data![0]!.photos as string[], 3600);
+  // The administration reads it with signed addresses that serve the shrunk photos themselves.
+  const signed = await (await agency()).storage.from('trip-photos').createSignedUrls(paths, 3600);
+  expect(signed.data).toHaveLength(3);
+  const sizes = [];
   for (const s of signed.data ?? []) {
     const r = await fetch(s.signedUrl!);
     expect([r.status, r.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    const bytes = [...new Uint8Array(await r.arrayBuffer())];
+    sizes.push(await page.evaluate(async (b) => {
+      const bmp = await createImageBitmap(new Blob([new Uint8Array(b)], { type: 'image/jpeg' }));
+      return [bmp.width, bmp.height];
+    }, bytes));
   }
-  expect(signed.data).toHaveLength(3);
+  expect(sizes).toEqual([[2000, 1333], [900, 600], [600, 900]]);
 });
 
 test('sign out, sign in again, and a new password by a mailed code', async ({ page }) => {
