@@ -43,6 +43,32 @@ async function shoot(page, name, opts = {}) {
   console.log(`${OUT}/${name}.png`);
 }
 
+// The sign-in logo's single play, held at moments across it (seconds after it is shown): the plane
+// over the gold, along the sweep, at the hand-over to the resting plane, and the still end.
+async function logoFrames(context, url) {
+  const p = await context.newPage();
+  await p.goto(url);
+  const logo = p.locator('svg.logo').first();
+  await logo.waitFor();
+  await p.evaluate(() => Promise.all([...document.querySelectorAll('svg.logo image')].map((i) => {
+    const img = new Image();
+    img.src = i.getAttribute('href');
+    return img.decode().catch(() => {});
+  })));
+  await logo.evaluate((s) => s.pauseAnimations());
+  const shots = [];
+  for (const t of [0.9, 1.3, 1.8, 2.3, 2.86, 3.5]) {
+    await logo.evaluate((s, t) => s.setCurrentTime(t), t);
+    await settle(p, 80);
+    shots.push([t, (await logo.screenshot()).toString('base64')]);
+  }
+  await p.setContent(`<body style="margin:0;background:#111"><div id="sheet" style="padding:14px;display:grid;grid-template-columns:repeat(3,1fr);gap:10px;font:11px sans-serif;color:#aaa">${shots
+    .map(([t, b]) => `<figure style="margin:0"><img style="width:100%;display:block;border-radius:8px" src="data:image/png;base64,${b}"><figcaption style="padding:4px 2px">${t} s</figcaption></figure>`)
+    .join('')}</div></body>`);
+  await shoot(p, 'logo-frames', { clip: await p.locator('#sheet').boundingBox() });
+  await p.close();
+}
+
 mkdirSync(OUT, { recursive: true });
 // Another port keeps a second checkout's run apart from this one.
 const server = await servePreview(Number(process.env.SHOTS_PORT) || undefined);
@@ -57,6 +83,7 @@ try {
   // The loading screen follows a sign-in; in preview mode the empty address shows the sign-in screen.
   // Preview mode takes any well-formed address and password.
   await page.goto(server.url);
+  await logoFrames(context, server.url);
   if (await page.locator('#email').count()) {
     await page.locator('#email').fill('amelia.hart@example.com');
     await page.locator('#password').fill('preview-only');
@@ -194,6 +221,15 @@ try {
   await page.evaluate(() => window.scrollTo(0, 150));
   await settle(page, 300);
   await shoot(page, 'review');
+
+  // A photo that never arrives: the box keeps its warm ink under the shade.
+  const lost = await context.newPage();
+  await lost.route(/^https:\/\/images\.unsplash\.com\//, (route) => route.abort());
+  await lost.goto(`${server.url}#/trip/sample/day/3`);
+  await lost.locator('.day-hero').waitFor();
+  await settle(lost, 1500);
+  await shoot(lost, 'photo-missing', { clip: { x: 0, y: 0, width: 390, height: 480 } });
+  await lost.close();
 } finally {
   await browser.close();
   server.stop();

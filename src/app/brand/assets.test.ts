@@ -23,6 +23,7 @@ describe('brand images', () => {
     ['cut-mask', 536, 458],
     ['plane-static', 536, 458],
     ['plane-sprite', 140, 140],
+    ['plane-knock', 140, 140],
     ['wordmark-gold', 1200, 228],
     ['icon-192', 192, 192],
     ['icon-512', 512, 512],

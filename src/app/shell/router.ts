@@ -21,7 +21,7 @@ import {
 import { DEMO, isNative } from '../../data/mode';
 import { sampleTrip } from '../../data/sample';
 import { tripState } from '../../trip/clock';
-import { idText, list, rec, type Payment, type Trip, type TripDocument, type Invoice } from '../../trip/types';
+import { idText, list, rec, tripBase, type Payment, type Trip, type TripDocument, type Invoice } from '../../trip/types';
 import { allUpdates, tripUpdates } from '../updates/feed';
 import { viewUpdates } from '../updates/view';
 import { loaderView } from '../brand/loader';
@@ -263,7 +263,7 @@ function docAt<T>(v: unknown, k: number | null): T | undefined {
 
 export function tripRoute(t: Trip, parts: string[]): void {
   state.navTrip = idText(t);
-  const base = '#/trip/' + encodeURIComponent(idText(t));
+  const base = tripBase(t);
   const sub = parts[2];
   const k = readNumber(parts[3]);
   switch (sub) {
