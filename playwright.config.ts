@@ -64,6 +64,8 @@ export default defineConfig({
       // own addresses, so they run side by side.
       name: 'local',
       testMatch: LOCAL,
+      // Whole journeys of several sign-ins, each a slow password hash on the backend.
+      timeout: 60_000,
       use: {
         ...devices['Pixel 7'],
         browserName: 'chromium',

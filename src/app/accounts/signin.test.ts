@@ -207,6 +207,14 @@ describe('Check your email', () => {
     expect(document.activeElement).toBe(control('6-digit code'));
   });
 
+  it('leaves the focus where a quick client already put it', () => {
+    vi.useFakeTimers();
+    s.viewResetPassword('ana@mail.com');
+    control('New password').focus();
+    vi.advanceTimersByTime(50);
+    expect(document.activeElement).toBe(control('New password'));
+  });
+
   it('counts digits: five are refused, eight are sent whole', async () => {
     s.viewConfirmCode('ana@mail.com');
     type('6-digit code', '12345');

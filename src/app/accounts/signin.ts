@@ -236,8 +236,12 @@ function form(onSubmit: () => void, ...children: Child[]): HTMLFormElement {
   );
 }
 
-function focusSoon(el: HTMLElement): void {
-  setTimeout(() => el.focus(), FOCUS_MS);
+function focusSoon(el: HTMLInputElement): void {
+  setTimeout(() => {
+    // A client who has already gone on to another field of the form keeps it.
+    const now = document.activeElement;
+    if (el.isConnected && !(now && now !== el && el.form?.contains(now))) el.focus();
+  }, FOCUS_MS);
 }
 
 // ------------------------------------------------------------------ screens
