@@ -158,6 +158,8 @@ test('the calendar button hands over the trip as a calendar file', async ({ page
 });
 
 test('the day list and the day page pass an accessibility check', async ({ page }) => {
+  // Three full axe runs, each after every entrance motion has ended.
+  test.setTimeout(60_000);
   await during(page);
   for (const hash of ['#/trip/sample', '#/trip/sample/day/1', '#/trip/sample/day/2']) {
     await go(page, hash);

@@ -63,7 +63,8 @@ test.describe('a new client', () => {
     await expect(page.getByLabel('Email')).toHaveValue(email);
     await signUpInApp(page, email, 'a-long-secret', { opened: true });
     await page.goto('./#/updates');
-    await expect(page.getByText('Request received')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Updates' })).toBeVisible();
+    await expect(page.locator('main').getByText('Request received').first()).toBeVisible();
     await expect(page.getByText('Kyoto and Naoshima. Dessan is preparing your proposal.')).toBeVisible();
   });
 });
