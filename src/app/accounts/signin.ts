@@ -101,8 +101,8 @@ export function signinLogo(): HTMLElement {
       className: 'auth-word word-in',
       src: 'icons/wordmark-gold.png',
       alt: '',
-      width: 1200,
-      height: 228,
+      width: 882,
+      height: 168,
       decoding: 'async',
     }),
   );
