@@ -1,27 +1,71 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentPolicy } from './src/config/policy.ts';
+
+// The page's content policy, as the first element of its head so that it governs every tag after it.
+// Build only: the dev server injects inline scripts and style elements of its own.
+function pagePolicy(backend: string): Plugin {
+  return {
+    name: 'solvanne-page-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentPolicy({ backend }) }, injectTo: 'head-prepend' },
+      ],
+    },
+  };
+}
 
 // Relative base: the same build is served from a web root and from the native shell's bundle.
-export default defineConfig({
-  base: './',
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-  },
-  server: { port: 5173, strictPort: true },
-  preview: { port: 4173, strictPort: true },
-  plugins: [
-    VitePWA({
-      // Registered by hand after load, and only outside the store build.
-      injectRegister: false,
-      registerType: 'autoUpdate',
-      filename: 'sw.js',
-      manifest: false,
-      workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
-        navigateFallback: 'index.html',
-        cleanupOutdatedCaches: true,
+export default defineConfig(({ mode }) => {
+  const backend = (loadEnv(mode, process.cwd(), 'VITE_').VITE_SUPABASE_URL ?? '').trim();
+  const preview = backend === '';
+  return {
+    base: './',
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      // Every browser the app supports preloads modules itself.
+      modulePreload: { polyfill: false },
+      rolldownOptions: {
+        output: {
+          // The backend client under one name, so that the preview's worker can leave it out.
+          chunkFileNames: (c) => (/node_modules[\\/]@supabase[\\/]/.test(c.facadeModuleId ?? '') ? 'assets/backend-[hash].js' : 'assets/[name]-[hash].js'),
+        },
       },
-    }),
-  ],
+    },
+    server: { port: 5173, strictPort: true },
+    preview: { port: 4173, strictPort: true },
+    plugins: [
+      pagePolicy(backend),
+      VitePWA({
+        // Registered by the router through workbox-window, and only outside the store build.
+        injectRegister: false,
+        // A new version waits in the background and takes over at the next launch.
+        registerType: 'prompt',
+        filename: 'sw.js',
+        manifest: false,
+        includeManifestIcons: false,
+        workbox: {
+          // What a screen needs without signal: the code, the styles, the typefaces, the page,
+          // and the still mark of the heroes. The rest of the brand art is kept once it is used.
+          globPatterns: ['**/*.{js,css,html,woff2,webmanifest}', 'icons/mark-gold.png', 'icons/favicon.png'],
+          // The preview never loads the backend client; the live build needs it offline too.
+          globIgnores: preview ? ['assets/backend-*.js'] : [],
+          navigateFallback: 'index.html',
+          clientsClaim: true,
+          skipWaiting: false,
+          cleanupOutdatedCaches: true,
+          runtimeCaching: [
+            {
+              urlPattern: /\/icons\/[\w-]+\.png$/,
+              handler: 'StaleWhileRevalidate',
+              options: { cacheName: 'sol-brand', expiration: { maxEntries: 24 } },
+            },
+          ],
+        },
+      }),
+    ],
+  };
 });

@@ -6,6 +6,7 @@ import { root } from './frame';
 import { calm } from './calm';
 import { state } from './state';
 import { go, setNavHooks } from './nav';
+import { workerUrl } from './trusted';
 import { getSession, myRequests, myTrips, onAuthEvent } from '../../data';
 import { DEMO, isNative } from '../../data/mode';
 import { sampleTrip } from '../../data/sample';
@@ -139,6 +140,19 @@ function homeByCount(current: Trip[]): void {
   else viewTrips(current);
 }
 
+const PRIVATE = new Set(['trip', 'account', 'updates']);
+
+// Search engines may read the public screens; a client's trips and account stay out of them.
+function indexRule(first: string | undefined): void {
+  const hidden = first !== undefined && PRIVATE.has(first);
+  let meta = document.head.querySelector<HTMLMetaElement>('meta[name="robots"]');
+  if (!hidden) return meta?.remove();
+  if (!meta) {
+    meta = h('meta', { name: 'robots', content: 'noindex' });
+    document.head.appendChild(meta);
+  }
+}
+
 /** One entry. */
 export async function route(): Promise<void> {
   let parts: string[];
@@ -148,6 +162,7 @@ export async function route(): Promise<void> {
     return;
   }
   const [first, second] = parts;
+  indexRule(first);
   state.viewingSample = first === 'trip' && second === 'sample';
   if (state.viewingSample) return sampleRoute(parts);
 
@@ -226,11 +241,29 @@ export function enterApp(): void {
   void route();
 }
 
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+// The worker takes control on the first visit. A new version installs in the background and
+// waits; it takes over at the next launch, never under an open screen. An app left open for
+// long asks for a new version when it comes back to the front, at most once an hour.
 function registerWorker(): void {
   if (isNative() || !('serviceWorker' in navigator) || !import.meta.env.PROD) return;
-  const go = () => navigator.serviceWorker.register('./sw.js').catch(() => {});
-  if (document.readyState === 'complete') go();
-  else window.addEventListener('load', go, { once: true });
+  const begin = () => {
+    import('workbox-window')
+      .then(({ Workbox }) => {
+        const wb = new Workbox(workerUrl());
+        let checked = performance.now();
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState !== 'visible' || performance.now() - checked < UPDATE_CHECK_MS) return;
+          checked = performance.now();
+          void wb.update().catch(() => {});
+        });
+        return wb.register({ immediate: true });
+      })
+      .catch(() => {});
+  };
+  if (document.readyState === 'complete') begin();
+  else window.addEventListener('load', begin, { once: true });
 }
 
 export function start(): void {

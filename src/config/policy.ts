@@ -1,0 +1,49 @@
+// The content policy of the app's pages, written once for the build to put into each page.
+// Scripts and styles come only from the app's own files; pictures from https and our own
+// blobs; connections only to the backend and the weather service; every markup sink needs a
+// Trusted Types value from one of our two named policies.
+
+// The build config imports this file in Node, so the extension is written out.
+import { HOSTS } from './settings.ts';
+
+/** The Trusted Types policies the app creates: fixed SVG drawings, and the worker's address. */
+export const TT_POLICIES = ['solvanne-svg', 'solvanne-worker'] as const;
+
+/** The origin of an https address, or empty. */
+function origin(address: string): string {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'https:' ? u.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+export interface PolicyOptions {
+  /** The backend's address; empty in the preview, which never connects to it. */
+  backend: string;
+  /** The store build's page: no offline worker, and the script that raises the native flag. */
+  native?: boolean;
+  /** Sources of scripts that the page must run besides the app's own files ('sha256-…'). */
+  scriptHashes?: string[];
+}
+
+export function contentPolicy({ backend, native = false, scriptHashes = [] }: PolicyOptions): string {
+  const connect = [...new Set([origin(backend), origin(HOSTS.weatherGeocode), origin(HOSTS.weatherForecast)].filter(Boolean))];
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'", ...scriptHashes.map((h) => `'${h}'`)],
+    ['style-src', "'self'"],
+    ['img-src', "'self'", 'https:', 'blob:'],
+    ['font-src', "'self'"],
+    ['connect-src', ...(connect.length ? connect : ["'none'"])],
+    ['worker-src', native ? "'none'" : "'self'"],
+    ['manifest-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'self'"],
+    ['require-trusted-types-for', "'script'"],
+    ['trusted-types', ...TT_POLICIES],
+  ];
+  return directives.map((d) => d.join(' ')).join('; ');
+}
