@@ -43,6 +43,8 @@ export const HOSTS = {
   whatsapp: 'https://wa.me',
   /** Flight status searches. */
   flightSearch: 'https://www.google.com/search',
+  /** The picture host of the trips and the catalogue: it sends a picture at the width asked for (`w`). */
+  pictures: 'https://images.unsplash.com',
 };
 
 /** The agency's domain, the right-hand side of calendar event ids. */

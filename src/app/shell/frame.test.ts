@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './h';
-import { animateIn, busy, input, nav, navFor, navNoTrip, photo, render, setStatus, statusLine } from './frame';
+import { animateIn, busy, input, nav, navFor, navNoTrip, photo, render, setStatus, sizedPicture, statusLine } from './frame';
 import { state } from './state';
 
 function setCalm(on: boolean) {
@@ -101,6 +101,37 @@ describe('picture boxes', () => {
     const good = photo('https://x.example/b.jpg');
     good.querySelector('img')!.dispatchEvent(new Event('load'));
     expect(good.classList.contains('loaded')).toBe(true);
+  });
+});
+
+describe('picture sizes', () => {
+  const HOST = 'https://images.unsplash.com/photo-1?auto=format&fit=crop&w=1400&q=70';
+  const ratio = (r: number) => Object.defineProperty(window, 'devicePixelRatio', { value: r, configurable: true });
+  afterEach(() => ratio(1));
+
+  it.each([
+    ['a phone at 2.625', 2.625, 412, HOST.replace('w=1400', 'w=1082')],
+    ['a plain screen', 1, 84, HOST.replace('w=1400', 'w=84')],
+    ['a 4× screen asks for 3×', 4, 100, HOST.replace('w=1400', 'w=300')],
+    ['a host that sizes nothing keeps its address', 3, 412, 'https://img.example/a.jpg?w=1400'],
+  ])('%s', (_name, r, width, want) => {
+    ratio(r);
+    expect(sizedPicture(want.includes('img.example') ? want : HOST, width)).toBe(want);
+  });
+
+  it('a box asks for the screen width within the column unless told its own', () => {
+    ratio(2);
+    const w = (box: HTMLElement) => new URL(box.querySelector('img')!.src).searchParams.get('w');
+    Object.defineProperty(document.documentElement, 'clientWidth', { value: 390, configurable: true });
+    expect([w(photo(HOST)), w(photo(HOST, '', 'square', { width: 64 }))]).toEqual(['780', '128']);
+    Object.defineProperty(document.documentElement, 'clientWidth', { value: 1280, configurable: true });
+    expect(w(photo(HOST))).toBe('1120');
+  });
+
+  it('the header picture of a framed screen loads at once; others wait until they near the screen', () => {
+    render(h('main', null, h('header', { class: 'head-pic' }, photo(HOST)), photo(HOST)));
+    const imgs = [...document.querySelectorAll('img')];
+    expect(imgs.map((i) => i.loading)).toEqual(['eager', 'lazy']);
   });
 });
 

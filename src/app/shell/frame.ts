@@ -7,6 +7,7 @@ import { state } from './state';
 import { DEMO } from '../../data/mode';
 import { demoBanner, sampleBanner } from './preview';
 import { safeLink } from '../../trip/safe-link';
+import { HOSTS } from '../../config/settings';
 import './shell.css';
 
 export type TabKey = 'itin' | 'info' | 'pay' | 'plan' | 'contact' | 'updates' | string;
@@ -29,6 +30,8 @@ export function render(...els: (Node | null | undefined | false)[]): void {
   if (state.viewingSample) parts.push(sampleBanner());
   for (const e of els) if (e) parts.push(e);
   r.replaceChildren(...parts);
+  // The header picture is the largest thing on most screens: fetch it at once, not lazily.
+  r.querySelectorAll<HTMLImageElement>('.head-pic .photo > img').forEach(eager);
   window.scrollTo(0, 0);
   animateIn(r);
 }
@@ -121,19 +124,59 @@ export function navFor(current: TabKey): HTMLElement {
   return state.navTrip !== null ? nav(state.navTrip, current) : navNoTrip(current);
 }
 
+/** The widest column a screen draws; pictures never need more. */
+const COLUMN_PX = 560;
+/** Beyond three device pixels to a point nobody sees the difference. */
+const MAX_DPR = 3;
+
+function eager(img: HTMLImageElement): void {
+  img.loading = 'eager';
+  img.fetchPriority = 'high';
+}
+
+/**
+ * The picture host's address for a box `cssWidth` points wide on this screen: as many pixels as
+ * the screen shows there. Addresses of other hosts are left as they are.
+ */
+export function sizedPicture(src: string, cssWidth: number): string {
+  let u: URL;
+  try {
+    u = new URL(src);
+  } catch {
+    return src;
+  }
+  if (u.origin !== HOSTS.pictures || !(cssWidth > 0)) return src;
+  const dpr = Math.min(MAX_DPR, Math.max(1, window.devicePixelRatio || 1));
+  u.searchParams.set('w', String(Math.ceil(cssWidth * dpr)));
+  return u.href;
+}
+
+/** The width a picture box takes when its caller does not say: the screen's, within the column. */
+function screenWidth(): number {
+  return Math.min(COLUMN_PX, document.documentElement.clientWidth || window.innerWidth || COLUMN_PX);
+}
+
+export interface PhotoOptions {
+  /** The box's width in points, when it is not the screen's. */
+  width?: number;
+  /** Above the fold and the largest thing there: fetched at once and first. */
+  eager?: boolean;
+}
+
 /** A picture box: shimmers until its picture has loaded; an address that is not https leaves it empty. */
-export function photo(url: string | undefined, alt = '', variant = ''): HTMLDivElement {
+export function photo(url: string | undefined, alt = '', variant = '', opts: PhotoOptions = {}): HTMLDivElement {
   const src = safeLink(url ?? '');
   const box = h('div', { class: ['photo', variant && `photo-${variant}`] });
   if (!src) return box;
   const img = h('img', { alt, loading: 'lazy', decoding: 'async', referrerPolicy: 'no-referrer' });
+  if (opts.eager) eager(img);
   const loaded = () => box.classList.add('loaded');
   img.addEventListener('load', loaded, { once: true });
   img.addEventListener('error', () => {
     img.remove();
     loaded();
   }, { once: true });
-  img.src = src;
+  img.src = sizedPicture(src, opts.width ?? screenWidth());
   if (img.complete && img.naturalWidth > 0) loaded();
   box.appendChild(img);
   return box;
@@ -145,6 +188,9 @@ export interface ThumbItem {
   label: string;
   caption?: string;
 }
+
+/** Thumbnail widths in points, as shell.css draws them. */
+const THUMB_PX = { plain: 84, caption: 128 };
 
 /** A sideways-scrolling strip of picture links. */
 export function thumbs(items: ThumbItem[], label: string): HTMLElement {
@@ -160,7 +206,7 @@ export function thumbs(items: ThumbItem[], label: string): HTMLElement {
           style: `animation-delay:${450 + 70 * k}ms`,
           attrs: { role: 'listitem', 'aria-label': it.label },
         },
-        photo(it.image, '', 'fill'),
+        photo(it.image, '', 'fill', { width: it.caption ? THUMB_PX.caption : THUMB_PX.plain }),
         it.caption && h('span', { class: 'thumb-caption', attrs: { 'aria-hidden': 'true' } }, it.caption),
       ),
     ),
