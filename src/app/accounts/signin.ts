@@ -126,7 +126,10 @@ export function authShell(title: readonly [string, string], intro: string, ...bo
   };
   body.forEach(add);
   if (!still) {
+    // The heading is the largest thing on the screen: it shows at once and moves with the sheet,
+    // while the smaller parts under it rise in turn.
     items.forEach((el, i) => {
+      if (i === 0) return;
       el.classList.add('rise');
       el.style.animationDelay = `${RISE_FIRST_MS + RISE_STEP_MS * i}ms`;
     });

@@ -131,7 +131,7 @@ describe('picture sizes', () => {
   it('the header picture of a framed screen loads at once; others wait until they near the screen', () => {
     render(h('main', null, h('header', { class: 'head-pic' }, photo(HOST)), photo(HOST)));
     const imgs = [...document.querySelectorAll('img')];
-    expect(imgs.map((i) => i.loading)).toEqual(['eager', 'lazy']);
+    expect(imgs.map((i) => [i.loading, i.parentElement!.classList.contains('photo-lead')])).toEqual([['eager', true], ['lazy', false]]);
   });
 });
 

@@ -129,9 +129,12 @@ const COLUMN_PX = 560;
 /** Beyond three device pixels to a point nobody sees the difference. */
 const MAX_DPR = 3;
 
+// The largest picture of a screen: fetched at once and first, and shown the moment it arrives,
+// since a picture that fades in counts as seen only once the fade is over.
 function eager(img: HTMLImageElement): void {
   img.loading = 'eager';
   img.fetchPriority = 'high';
+  img.parentElement?.classList.add('photo-lead');
 }
 
 /**
@@ -169,6 +172,7 @@ export function photo(url: string | undefined, alt = '', variant = '', opts: Pho
   const box = h('div', { class: ['photo', variant && `photo-${variant}`] });
   if (!src) return box;
   const img = h('img', { alt, loading: 'lazy', decoding: 'async', referrerPolicy: 'no-referrer' });
+  box.appendChild(img);
   if (opts.eager) eager(img);
   const loaded = () => box.classList.add('loaded');
   img.addEventListener('load', loaded, { once: true });
@@ -178,7 +182,6 @@ export function photo(url: string | undefined, alt = '', variant = '', opts: Pho
   }, { once: true });
   img.src = sizedPicture(src, opts.width ?? screenWidth());
   if (img.complete && img.naturalWidth > 0) loaded();
-  box.appendChild(img);
   return box;
 }
 
