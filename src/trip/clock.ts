@@ -68,13 +68,16 @@ export function daysUntil(t: Trip | null | undefined): number | null {
   return i === null ? null : -i;
 }
 
-export function tripState(t: Trip | null | undefined): TripState | null {
-  const i = todayIndex(t);
-  const n = days(t).length;
+/** The state of a trip of `n` days whose start lies `i` days before today (null: no valid start). */
+export function stateAt(i: number | null, n: number): TripState | null {
   if (i === null || n === 0) return null;
   if (i < 0) return 'before';
   if (i >= n) return 'after';
   return 'during';
+}
+
+export function tripState(t: Trip | null | undefined): TripState | null {
+  return stateAt(todayIndex(t), days(t).length);
 }
 
 export function dayStatus(t: Trip | null | undefined, i: number): DayStatus {
