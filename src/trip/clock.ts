@@ -145,10 +145,19 @@ export function sameDay(a: Date | null | undefined, b: Date | null | undefined):
   return !!a && !!b && a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
+// One formatter per set of parts: making one is the costly step, using it is cheap.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 /** A date in the phone's locale with the given parts; a platform that cannot format gives a plain date. */
 export function fmt(d: Date, opts: Intl.DateTimeFormatOptions): string {
   try {
-    return d.toLocaleDateString(undefined, opts);
+    const key = JSON.stringify(opts);
+    let f = formatters.get(key);
+    if (!f) {
+      f = new Intl.DateTimeFormat(undefined, opts);
+      formatters.set(key, f);
+    }
+    return f.format(d);
   } catch {
     return d.toDateString();
   }
