@@ -7,6 +7,7 @@ import { calm } from './calm';
 import { state } from './state';
 import { go, setNavHooks } from './nav';
 import { workerUrl } from './trusted';
+import { later } from './later';
 import { getSession, myRequests, myTrips, onAuthEvent } from '../../data';
 import { DEMO, isNative } from '../../data/mode';
 import { sampleTrip } from '../../data/sample';
@@ -16,18 +17,21 @@ import { allUpdates, tripUpdates } from '../updates/feed';
 import { viewUpdates } from '../updates/view';
 import { loaderView } from '../brand/loader';
 import { viewSignIn } from '../accounts/signin';
-import { viewDeleteAccount } from '../accounts/delete';
 import { viewTrip, viewTrips } from '../itinerary/home';
 import { viewDay } from '../itinerary/day';
 import { viewInfo } from '../travel/info';
-import { viewDoc } from '../travel/doc';
 import { viewPay } from '../payments/pay';
 import { viewPlan } from '../explore/plan';
 import { viewJourney } from '../explore/journey';
-import { viewRequest, viewRequestSent } from '../explore/request';
 import { viewContact, viewNoTrip, viewNoTripTab } from '../explore/home';
-import { viewReview } from '../reviews/review';
 import { JOURNEYS } from '../../config/journeys';
+
+// Rarely used screens come as chunks of their own, out of the first screen's code.
+const viewDeleteAccount = later(() => import('../accounts/delete').then((m) => m.viewDeleteAccount));
+const viewDoc = later(() => import('../travel/doc').then((m) => m.viewDoc));
+const viewRequest = later(() => import('../explore/request').then((m) => m.viewRequest));
+const viewRequestSent = later(() => import('../explore/request').then((m) => m.viewRequestSent));
+const viewReview = later(() => import('../reviews/review').then((m) => m.viewReview));
 
 const GUEST = new Set(['explore', 'home', 'journey', 'request', 'updates']);
 const INTRO_MS = 2300;
@@ -82,11 +86,11 @@ export function homeTab(tab: string | undefined): boolean {
   return true;
 }
 
-export function bookingRoute(parts: string[]): void {
+export function bookingRoute(parts: string[]): void | Promise<void> {
   const [first, second] = parts;
-  if (first === 'journey') viewJourney(second ?? '');
-  else if (second === 'sent') viewRequestSent();
-  else viewRequest(second !== undefined && JOURNEYS.some((j) => j.slug === second) ? second : null);
+  if (first === 'journey') return viewJourney(second ?? '');
+  if (second === 'sent') return viewRequestSent();
+  return viewRequest(second !== undefined && JOURNEYS.some((j) => j.slug === second) ? second : null);
 }
 
 function docAt<T>(v: unknown, k: number | null): T | undefined {
@@ -94,7 +98,7 @@ function docAt<T>(v: unknown, k: number | null): T | undefined {
   return k !== null && k >= 0 && k < l.length ? (rec<object>(l[k]) as T) : undefined;
 }
 
-export function tripRoute(t: Trip, parts: string[]): void {
+export function tripRoute(t: Trip, parts: string[]): void | Promise<void> {
   state.navTrip = idText(t);
   const base = '#/trip/' + encodeURIComponent(idText(t));
   const sub = parts[2];
@@ -128,10 +132,10 @@ export function tripRoute(t: Trip, parts: string[]): void {
   }
 }
 
-export function sampleRoute(parts: string[]): void {
+export function sampleRoute(parts: string[]): void | Promise<void> {
   const t = sampleTrip();
   state.sampleUpdates = tripUpdates(t);
-  tripRoute(t, parts);
+  return tripRoute(t, parts);
 }
 
 function homeByCount(current: Trip[]): void {
