@@ -31,7 +31,7 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         output: {
           // The backend client under one name, so that the preview's worker can leave it out.
-          chunkFileNames: (c) => (/node_modules[\\/]@supabase[\\/]/.test(c.facadeModuleId ?? '') ? 'assets/backend-[hash].js' : 'assets/[name]-[hash].js'),
+          chunkFileNames: (c) => (/node_modules[\\/](@supabase[\\/]|ws[\\/])/.test(c.facadeModuleId ?? '') ? 'assets/backend-[hash].js' : 'assets/[name]-[hash].js'),
         },
       },
     },
