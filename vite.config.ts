@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentPolicy } from './src/config/policy.ts';
+import { HOSTS } from './src/config/settings.ts';
 
 // The page's content policy, as the first element of its head so that it governs every tag after it.
 // Build only: the dev server injects inline scripts and style elements of its own.
@@ -12,6 +13,8 @@ function pagePolicy(backend: string): Plugin {
       order: 'post',
       handler: () => [
         { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentPolicy({ backend }) }, injectTo: 'head-prepend' },
+        // The first screen's largest picture comes from the picture host: open the way early.
+        { tag: 'link', attrs: { rel: 'preconnect', href: HOSTS.pictures }, injectTo: 'head' },
       ],
     },
   };

@@ -266,8 +266,11 @@ function registerWorker(): void {
       })
       .catch(() => {});
   };
-  if (document.readyState === 'complete') begin();
-  else window.addEventListener('load', begin, { once: true });
+  // Once the page has loaded and the first screen is painted: the precache's downloads never
+  // compete with what the client is waiting to see.
+  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(() => begin(), { timeout: 2000 }) : setTimeout(begin, 200));
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 export function start(): void {
