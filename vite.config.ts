@@ -5,17 +5,34 @@ import { HOSTS } from './src/config/settings.ts';
 
 // The page's content policy, as the first element of its head so that it governs every tag after it.
 // Build only: the dev server injects inline scripts and style elements of its own.
-function pagePolicy(backend: string): Plugin {
+// The store build's page gets the same policy without the worker.
+function pagePolicy(backend: string, native: boolean): Plugin {
   return {
     name: 'solvanne-page-policy',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler: () => [
-        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentPolicy({ backend }) }, injectTo: 'head-prepend' },
+        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentPolicy({ backend, native }) }, injectTo: 'head-prepend' },
         // The first screen's largest picture comes from the picture host: open the way early.
         { tag: 'link', attrs: { rel: 'preconnect', href: HOSTS.pictures }, injectTo: 'head' },
       ],
+    },
+  };
+}
+
+// The store build's page: a small script of its own sets the native flag before any module
+// of the app loads (module scripts run after classic ones), and no offline worker is built.
+function nativePage(): Plugin {
+  return {
+    name: 'sol-native-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [{ tag: 'script', attrs: { src: './native-flag.js' }, injectTo: 'head-prepend' }],
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'native-flag.js', source: "window.SOL_NATIVE = true;\ndocument.documentElement.classList.add('sol-native');\n" });
     },
   };
 }
@@ -24,6 +41,7 @@ function pagePolicy(backend: string): Plugin {
 export default defineConfig(({ mode }) => {
   const backend = (loadEnv(mode, process.cwd(), 'VITE_').VITE_SUPABASE_URL ?? '').trim();
   const preview = backend === '';
+  const native = mode === 'native';
   return {
     base: './',
     build: {
@@ -41,8 +59,8 @@ export default defineConfig(({ mode }) => {
     server: { port: 5173, strictPort: true },
     preview: { port: 4173, strictPort: true },
     plugins: [
-      pagePolicy(backend),
-      VitePWA({
+      pagePolicy(backend, native),
+      native ? nativePage() : VitePWA({
         // Registered by the router through workbox-window, and only outside the store build.
         injectRegister: false,
         // A new version waits in the background and takes over at the next launch.

@@ -6,6 +6,8 @@
 //    each against a static copy of what it drew, measured in the same run
 //  - Lighthouse mobile performance and largest paint of the same three screens
 //  - the median time of one router classification and updates rebuild over 500 loaded trips
+//  - shrinkPhoto on a 4000 × 3000 photo in Chromium, and what the review screen holds once ten
+//    such photos are chosen, against the same screen before
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -42,6 +44,7 @@ try {
       await loadFigures(browser);
       await paintFigures(browser, dist);
       await lighthouseFigures(port);
+      await photoFigures(browser);
     } finally {
       await browser.close();
     }
@@ -238,5 +241,106 @@ async function routerFigures() {
     console.log(`  classification + updates rebuild, median ${times[50].toFixed(2)} ms (p90 ${times[90].toFixed(2)} ms, ${once().length} items)`);
   } finally {
     await server.close();
+  }
+}
+
+// A 4000 × 3000 JPEG drawn in the page, with enough detail that it does not compress to nothing.
+async function bigJpeg(page) {
+  return page.evaluate(async () => {
+    const c = Object.assign(document.createElement('canvas'), { width: 4000, height: 3000 });
+    const x = c.getContext('2d');
+    const g = x.createLinearGradient(0, 0, 4000, 3000);
+    g.addColorStop(0, '#e2b98a');
+    g.addColorStop(1, '#1f2a33');
+    x.fillStyle = g;
+    x.fillRect(0, 0, 4000, 3000);
+    for (let i = 0; i < 4000; i++) {
+      x.fillStyle = `hsl(${(i * 37) % 360} 40% ${30 + (i % 50)}%)`;
+      x.fillRect((i * 997) % 4000, (i * 613) % 3000, 40, 30);
+    }
+    const b = await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.9));
+    c.width = c.height = 0;
+    return [...new Uint8Array(await b.arrayBuffer())];
+  });
+}
+
+async function memory(page, cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.waitForTimeout(300);
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+  // Decoded pictures, where the renderer's memory dump names them.
+  let images = null;
+  try {
+    const events = [];
+    cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+    const ended = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], memoryDumpConfig: { triggers: [] } } });
+    await cdp.send('Tracing.requestMemoryDump');
+    await cdp.send('Tracing.end');
+    await ended;
+    let sum = 0;
+    let found = false;
+    for (const e of events) {
+      const dumps = e.args?.dumps?.allocators;
+      if (!dumps) continue;
+      for (const [name, d] of Object.entries(dumps)) {
+        if (!/^(cc\/image_memory|web_cache\/Image_resources|skia\/sk_resource_cache)$/.test(name)) continue;
+        const size = d.attrs?.size?.value;
+        if (size) {
+          sum += parseInt(size, 16);
+          found = true;
+        }
+      }
+    }
+    images = found ? sum : null;
+  } catch {}
+  return { heap, images };
+}
+
+async function photoFigures(browser) {
+  const mb = (n) => `${(n / 1048576).toFixed(1)} MiB`;
+  // shrinkPhoto itself, from the source through Vite's dev server.
+  const dev = await createServer({ root, logLevel: 'error', server: { port: 4178, strictPort: false } });
+  await dev.listen();
+  try {
+    const { context, page } = await freshPage(browser);
+    await page.goto(dev.resolvedUrls.local[0] + '#/trip/sample/review');
+    const bytes = await bigJpeg(page);
+    const times = await page.evaluate(async (bytes) => {
+      const { shrinkPhoto } = await import('/src/app/reviews/shrink.ts');
+      const file = new File([new Uint8Array(bytes)], 'big.jpg', { type: 'image/jpeg' });
+      const out = [];
+      for (let i = 0; i < 9; i++) {
+        const t0 = performance.now();
+        await shrinkPhoto(file);
+        out.push(performance.now() - t0);
+      }
+      return out;
+    }, bytes);
+    console.log('\nshrinkPhoto, one 4000 × 3000 JPEG to 2000 × 1500 (median of 9)');
+    console.log(`  ${median(times).toFixed(0)} ms (fastest ${Math.min(...times).toFixed(0)} ms, slowest ${Math.max(...times).toFixed(0)} ms; goal at most 250 ms)`);
+    await context.close();
+
+    // The review screen of the built preview, before and after ten such photos are chosen.
+    const { context: c2, page: p2 } = await freshPage(browser);
+    const cdp = await c2.newCDPSession(p2);
+    await cdp.send('Performance.enable');
+    await p2.goto(url + '#/trip/sample/review');
+    await p2.locator('.review-form').waitFor();
+    const file = Buffer.from(bytes);
+    const before = await memory(p2, cdp);
+    await p2.locator('input[type="file"]').setInputFiles(Array.from({ length: 10 }, (_, k) => ({ name: `p${k}.jpg`, mimeType: 'image/jpeg', buffer: file })));
+    await p2.locator('.review-photo img').nth(9).waitFor({ timeout: 60000 });
+    await p2.evaluate(() => Promise.all([...document.querySelectorAll('.review-photo img')].map((i) => i.decode())));
+    const after = await memory(p2, cdp);
+    console.log(`\nReview screen with ten 4000 × 3000 photos chosen (each file ${mb(file.length)})`);
+    console.log(`  JS heap      ${mb(before.heap)} before · ${mb(after.heap)} after · +${mb(after.heap - before.heap)}`);
+    if (before.images !== null && after.images !== null) {
+      console.log(`  decoded pictures ${mb(before.images)} before · ${mb(after.images)} after · +${mb(after.images - before.images)} (one decoded 4000 × 3000 photo is ${mb(4000 * 3000 * 4)})`);
+    } else console.log('  decoded pictures: not reported by this Chromium');
+    await c2.close();
+  } finally {
+    await dev.close();
   }
 }

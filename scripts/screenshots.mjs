@@ -44,7 +44,8 @@ async function shoot(page, name, opts = {}) {
 }
 
 mkdirSync(OUT, { recursive: true });
-const server = await servePreview();
+// Another port keeps a second checkout's run apart from this one.
+const server = await servePreview(Number(process.env.SHOTS_PORT) || undefined);
 const browser = await chromium.launch({ executablePath: findChrome() ?? undefined, args: CHROME_ARGS });
 try {
   const context = await browser.newContext(PHONE);
@@ -93,7 +94,110 @@ try {
   await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
   await settle(page, 400);
   await shoot(page, 'last-day');
+
+  // Between trips: the catalogue, a journey, the request form with a range picked, contact.
+  await page.evaluate(() => { location.hash = '#/home/plan'; });
+  await page.locator('.jgrid .jcard').first().waitFor();
+  await settle(page, 1600);
+  await shoot(page, 'explore');
+
+  await page.evaluate(() => { location.hash = '#/journey/journey-santorini-cyclades'; });
+  await page.locator('.journey-hero').waitFor();
+  await settle(page, 2200);
+  await shoot(page, 'journey');
+
+  await page.evaluate(() => { location.hash = '#/request/journey-maldives-barefoot'; });
+  await page.locator('.range').waitFor();
+  await page.locator('.range-day[tabindex="0"]').focus();
+  for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter', 'ArrowDown', 'Enter']) await page.keyboard.press(key);
+  await page.locator('.range-day[tabindex="0"]').blur();
+  await toTop('.request-form .segs');
+  await settle(page, 900);
+  await shoot(page, 'request');
+
+  await page.evaluate(() => { location.hash = '#/'; });
+  await page.getByRole('button', { name: 'After trip' }).click();
+  await page.locator('.home-hero').waitFor();
+  await settle(page, 2200);
+  await shoot(page, 'home-no-trip');
+  await toTop('.home-nt .figures');
+  await settle(page, 700);
+  await shoot(page, 'home-no-trip-body');
+
+  await page.evaluate(() => { location.hash = '#/home/contact'; });
+  await page.locator('.advisor').waitFor();
+  await settle(page, 1200);
+  await shoot(page, 'contact');
+
+  // The trip home before, during and after the trip.
+  const moment = async (label) => {
+    await page.getByRole('button', { name: label }).click();
+    await page.evaluate(() => { location.hash = '#/trip/preview-italy'; });
+    await page.locator('main.trip-home').waitFor();
+    await page.evaluate(() => window.scrollTo(0, 0));
+  };
+  await moment('Before trip');
+  await settle(page, 2200);
+  await shoot(page, 'trip-home-before');
+  await moment('During');
+  await settle(page, 1600);
+  await toTop('.figures');
+  await settle(page, 400);
+  await shoot(page, 'trip-home-during');
+  await moment('After trip');
+  await settle(page, 1600);
+  await toTop('.figures');
+  await settle(page, 400);
+  await shoot(page, 'trip-home-after');
+
+  // The Pay tab and its checkout sheet.
+  await page.evaluate(() => { location.hash = '#/trip/preview-italy/pay'; });
+  await page.locator('.pay-figures').waitFor();
+  await settle(page, 1200);
+  await shoot(page, 'pay');
+  await page.getByRole('button', { name: 'Pay securely' }).click();
+  await settle(page, 800);
+  await shoot(page, 'checkout-sheet');
+  await page.keyboard.press('Escape');
+
+  // The review with a rating and two photos, made here on a canvas.
+  await page.evaluate(() => { location.hash = '#/trip/preview-italy/review'; });
+  await page.locator('.review-form').waitFor();
+  const photoFile = async (name, tones) => ({
+    name,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(
+      await page.evaluate(async (tones) => {
+        const c = Object.assign(document.createElement('canvas'), { width: 1200, height: 900 });
+        const x = c.getContext('2d');
+        const g = x.createLinearGradient(0, 0, 0, 900);
+        tones.forEach((t, i) => g.addColorStop(i / (tones.length - 1), t));
+        x.fillStyle = g;
+        x.fillRect(0, 0, 1200, 900);
+        x.fillStyle = 'rgba(255, 243, 214, 0.55)';
+        x.beginPath();
+        x.arc(840, 300, 140, 0, Math.PI * 2);
+        x.fill();
+        const b = await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.9));
+        return [...new Uint8Array(await b.arrayBuffer())];
+      }, tones),
+    ),
+  });
+  await page.locator('input[type="file"]').setInputFiles([
+    await photoFile('terrace.jpg', ['#e2b98a', '#9a6b4b', '#3b2c25']),
+    await photoFile('lagoon.jpg', ['#d8c3a0', '#5d6f78', '#1f2a33']),
+  ]);
+  await page.locator('.review-photo img').nth(1).waitFor();
+  await page.getByRole('radio', { name: '5 stars' }).click();
+  await page.getByLabel('Your review').fill('Every day felt unhurried and personal. The Vatican before the crowds was unforgettable.');
+  await settle(page, 900);
+  await page.evaluate(() => window.scrollTo(0, 150));
+  await settle(page, 300);
+  await shoot(page, 'review');
 } finally {
   await browser.close();
   server.stop();
 }
+
+// The screens of a backend out of reach need a live build.
+await import('./screenshots-live.mjs');

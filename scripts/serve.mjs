@@ -5,10 +5,15 @@ import { spawn, spawnSync } from 'node:child_process';
 export const OUT = '.preview-dist';
 
 export async function servePreview(port = 4174) {
-  const env = { ...process.env, VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' };
-  const b = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', OUT, '--emptyOutDir', '--bypass-lock'], { stdio: 'inherit', env });
+  return serveBuild({ port, out: OUT, url: '', key: '' });
+}
+
+/** Builds into `out` against the backend at `url` (empty: the preview) and serves it on `port`. */
+export async function serveBuild({ port, out, url: backend, key }) {
+  const env = { ...process.env, VITE_SUPABASE_URL: backend, VITE_SUPABASE_ANON_KEY: key };
+  const b = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir', '--bypass-lock'], { stdio: 'inherit', env });
   if (b.status !== 0) throw new Error('build failed');
-  const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--outDir', OUT, '--port', String(port), '--strictPort', '--bypass-lock'], {
+  const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--outDir', out, '--port', String(port), '--strictPort', '--bypass-lock'], {
     stdio: 'ignore',
     env,
   });

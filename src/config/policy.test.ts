@@ -12,6 +12,7 @@ describe('the content policy', () => {
     ['the preview connects to the weather service alone', '', 'https://geocoding-api.open-meteo.com https://api.open-meteo.com'],
     ['the live build adds the backend, as an origin', 'https://abcd.supabase.co/rest/v1', 'https://abcd.supabase.co https://geocoding-api.open-meteo.com https://api.open-meteo.com'],
     ['a backend that is not https is never allowed', 'http://abcd.example', 'https://geocoding-api.open-meteo.com https://api.open-meteo.com'],
+    ['a local backend on this machine may be http', 'http://127.0.0.1:54321', 'http://127.0.0.1:54321 https://geocoding-api.open-meteo.com https://api.open-meteo.com'],
   ])('%s', (_case, backend, connect) => {
     expect(directive(contentPolicy({ backend }), 'connect-src')).toBe(connect);
   });

@@ -9,11 +9,13 @@ import { HOSTS } from './settings.ts';
 /** The Trusted Types policies the app creates: fixed SVG drawings, and the worker's address. */
 export const TT_POLICIES = ['solvanne-svg', 'solvanne-worker'] as const;
 
-/** The origin of an https address, or empty. */
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The origin of an https address (or of a backend on this machine over http), or empty. */
 function origin(address: string): string {
   try {
     const u = new URL(address);
-    return u.protocol === 'https:' ? u.origin : '';
+    return u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.has(u.hostname)) ? u.origin : '';
   } catch {
     return '';
   }

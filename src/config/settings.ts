@@ -34,6 +34,10 @@ export const BRAND: Brand = {
 };
 
 export const HOSTS = {
+  /** The agency's website: journey pages live at its top level. */
+  website: 'https://solvanne.example',
+  /** The picture host of the catalogue and the built-in trip: it sends a picture at the width asked for (`w`). */
+  pictures: 'https://images.unsplash.com',
   /** Open-Meteo's place search and daily forecast. */
   weatherGeocode: 'https://geocoding-api.open-meteo.com/v1/search',
   weatherForecast: 'https://api.open-meteo.com/v1/forecast',
@@ -43,8 +47,6 @@ export const HOSTS = {
   whatsapp: 'https://wa.me',
   /** Flight status searches. */
   flightSearch: 'https://www.google.com/search',
-  /** The picture host of the trips and the catalogue: it sends a picture at the width asked for (`w`). */
-  pictures: 'https://images.unsplash.com',
 };
 
 /** The agency's domain, the right-hand side of calendar event ids. */

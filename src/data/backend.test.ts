@@ -16,7 +16,7 @@ import {
   verifyCode,
   verifySignupCode,
 } from './backend';
-import { sessionFor, TEST_KEY, TEST_URL, USER, type BackendDouble } from './test/backend-double';
+import { sessionFor, TEST_KEY, TEST_URL, USER, type BackendDouble, type Call } from './test/backend-double';
 import { freshBackend } from './test/live';
 
 vi.mock('../config/settings', async (orig) => (await import('./test/backend-double')).liveSettings(orig));
@@ -76,6 +76,15 @@ describe('password sign-in', () => {
     expect(await signInPassword(USER.email, 'secret')).toEqual({ ok: true });
   });
 
+  it.each([
+    ['no connection', 'network-down' as const],
+    ['a server error', { status: 500, body: { msg: 'Internal server error' } }],
+    ['an error page', { status: 503, html: '<h1>Service unavailable</h1>' }],
+  ])('%s is a failure to reach the backend, never a wrong password', async (_name, reply) => {
+    be.on('POST', '/auth/v1/token', reply);
+    expect(await signInPassword(USER.email, 'pw')).toMatchObject({ ok: false, unreachable: true });
+  });
+
   it('without a session getSession answers null', async () => {
     expect(await getSession()).toBeNull();
   });
@@ -86,6 +95,13 @@ describe('sign-up', () => {
     ['confirmation required: no session, so the code comes next', { body: { id: USER.id, email: USER.email } }, { ok: true, needsCode: true }, false],
     ['no confirmation required: signed in at once', { body: sessionFor(USER) }, { ok: true, needsCode: false }, true],
     ['refused', { status: 422, body: { msg: 'Password should be at least 6 characters' } }, { ok: false, message: 'Password should be at least 6 characters' }, false],
+    [
+      'an address with a confirmed account: a stand-in user with no identities, and no code coming',
+      { body: { id: USER.id, email: USER.email, identities: [] } },
+      { ok: false, message: 'User already registered' },
+      false,
+    ],
+    ['a new address: a user with an identity', { body: { id: USER.id, email: USER.email, identities: [{ id: 'i1' }] } }, { ok: true, needsCode: true }, false],
   ])('%s', async (_name, reply, expected, signedIn) => {
     const be = freshBackend();
     be.on('POST', '/auth/v1/signup', reply);
@@ -157,21 +173,21 @@ describe('code and link operations', () => {
 describe('sign-out', () => {
   it('clears the trips copy, then signs out everywhere', async () => {
     const be = freshBackend({ signedIn: true });
-    cacheSet([{ id: 1 }]);
+    cacheSet([{ id: 1 }], USER.id);
     be.on('POST', '/auth/v1/logout', { status: 204 });
     await signOut();
-    expect(cacheGet()).toBeNull();
-    expect(be.calls.at(-1)).toMatchObject({ path: '/auth/v1/logout' });
+    expect(cacheGet(USER.id)).toBeNull();
+    await vi.waitFor(() => expect(be.calls.at(-1)).toMatchObject({ path: '/auth/v1/logout' }));
     expect(be.calls.at(-1)!.query.get('scope')).toBe('global');
     expect(storedSession()).toBeNull();
   });
 
   it('with the backend unreachable the phone is still signed out and the copy gone', async () => {
     const be = freshBackend({ signedIn: true });
-    cacheSet([]);
+    cacheSet([], USER.id);
     be.on('POST', '/auth/v1/logout', 'network-down');
     await signOut();
-    expect(cacheGet()).toBeNull();
+    expect(cacheGet(USER.id)).toBeNull();
     expect(await getSession()).toBeNull();
   });
 });
@@ -181,11 +197,24 @@ describe('account deletion', () => {
   const reviewsPath = '/rest/v1/reviews';
   const storagePath = '/storage/v1/object/trip-photos';
   const rpcPath = '/rest/v1/rpc/delete_my_account';
+  const listPath = '/storage/v1/object/list/trip-photos';
 
-  function ready(rows: unknown) {
+  const file = (name: string) => ({ name, id: `id-${name}`, metadata: { mimetype: 'image/jpeg' } });
+  const folder = (name: string) => ({ name, id: null, metadata: null });
+
+  /** The storage service's listing of `tree` (folder → entries), one page per call as asked. */
+  const listing = (tree: Record<string, unknown[]>) => (call: Call) => {
+    const { prefix, limit, offset } = call.body as { prefix: string; limit: number; offset: number };
+    return { body: (tree[prefix] ?? []).slice(offset, offset + limit) };
+  };
+  const removed = (be: BackendDouble) =>
+    be.calls.filter((c) => c.method === 'DELETE' && c.path === storagePath).flatMap((c) => (c.body as { prefixes: string[] }).prefixes);
+
+  function ready(rows: unknown, tree: Record<string, unknown[]> = {}) {
     const be = freshBackend({ signedIn: true });
-    cacheSet([{ id: 7 }]);
+    cacheSet([{ id: 7 }], USER.id);
     be.on('GET', reviewsPath, { body: rows });
+    be.on('POST', listPath, listing(tree));
     be.on('DELETE', storagePath, { body: [] });
     be.on('POST', rpcPath, { status: 204 });
     be.on('POST', '/auth/v1/logout', { status: 204 });
@@ -203,6 +232,7 @@ describe('account deletion', () => {
     expect(be.trail()).toEqual([
       'GET /auth/v1/user',
       `GET ${reviewsPath}`,
+      `POST ${listPath}`,
       `DELETE ${storagePath}`,
       `POST ${rpcPath}`,
       'POST /auth/v1/logout',
@@ -210,10 +240,11 @@ describe('account deletion', () => {
     const read = be.calls[1]!;
     expect(read.query.get('select')).toBe('photos');
     expect(read.query.get('user_id')).toBe(`eq.${USER.id}`);
-    expect(be.calls[2]!.body).toEqual({ prefixes: [own('t1/1-0.jpg'), own('t1/1-1.jpg'), own('t2/9-0.jpg')] });
-    expect(be.calls[3]!.headers.get('authorization')).toBe('Bearer ' + sessionFor(USER).access_token);
-    expect(be.calls[4]!.query.get('scope')).toBe('local');
-    expect(cacheGet()).toBeNull();
+    expect(be.calls[2]!.body).toMatchObject({ prefix: USER.id, offset: 0 });
+    expect(be.calls[3]!.body).toEqual({ prefixes: [own('t1/1-0.jpg'), own('t1/1-1.jpg'), own('t2/9-0.jpg')] });
+    expect(be.calls[4]!.headers.get('authorization')).toBe('Bearer ' + sessionFor(USER).access_token);
+    expect(be.calls[5]!.query.get('scope')).toBe('local');
+    expect(cacheGet(USER.id)).toBeNull();
     expect(storedSession()).toBeNull();
   });
 
@@ -221,12 +252,43 @@ describe('account deletion', () => {
     ['no reviews', { body: [] }],
     ['reviews without photos', { body: [{ photos: [] }, { photos: null }] }],
     ['a failed read of the reviews', { status: 500, body: { message: 'boom' } }],
-  ])('%s: no storage call, straight to the procedure', async (_name, reply) => {
+  ])('%s and an empty photo folder: nothing to remove, straight to the procedure', async (_name, reply) => {
     const be = ready([]);
     be.on('GET', reviewsPath, reply);
     expect(await deleteAccount()).toEqual({ ok: true });
     expect(be.trail()).not.toContain(`DELETE ${storagePath}`);
     expect(be.trail()).toContain(`POST ${rpcPath}`);
+  });
+
+  it('removes every photo in the user’s folder, also those no review names, listing each folder page by page', async () => {
+    const many = Array.from({ length: 1050 }, (_, i) => file(`${1000 + i}-0.jpg`));
+    const be = ready([{ photos: [own('t1/1-0.jpg')] }], {
+      [USER.id]: [folder('t1'), folder('t2'), folder('..'), file('stray.jpg'), { name: 'a/b.jpg', id: 'x' }, { id: 'no-name' }],
+      [own('t1')]: [file('1-0.jpg'), file('2-0.jpg')],
+      [own('t2')]: many,
+      [own('..')]: [file('someone-else.jpg')],
+    });
+    expect(await deleteAccount()).toEqual({ ok: true });
+
+    const lists = be.calls.filter((c) => c.path === listPath).map((c) => c.body as { prefix: string; offset: number });
+    expect(lists.filter((l) => l.prefix === own('t2')).map((l) => l.offset)).toEqual([0, 100, 200, 300, 400, 500, 600, 700, 800, 900, 1000]);
+    expect(lists.map((l) => l.prefix)).not.toContain(own('..'));
+
+    const gone = removed(be);
+    expect(gone).toHaveLength(1 + 1 + 1050 + 1);
+    expect(new Set(gone)).toEqual(new Set([own('t1/1-0.jpg'), own('t1/2-0.jpg'), own('stray.jpg'), ...many.map((f) => own(`t2/${f.name}`))]));
+    // In batches the storage service takes, before the account goes.
+    expect(be.trail().filter((t) => t.startsWith('DELETE'))).toHaveLength(2);
+    expect(be.trail().indexOf(`POST ${rpcPath}`)).toBeGreaterThan(be.trail().lastIndexOf(`DELETE ${storagePath}`));
+  });
+
+  it('a listing that ignores the page asked for still ends', async () => {
+    const page = Array.from({ length: 100 }, (_, i) => file(`${i}-0.jpg`));
+    const be = ready([]);
+    be.on('POST', listPath, { body: page });
+    expect(await deleteAccount()).toEqual({ ok: true });
+    expect(be.calls.filter((c) => c.path === listPath)).toHaveLength(2);
+    expect(removed(be)).toHaveLength(100);
   });
 
   it('with no one signed in answers "Not signed in" and asks nothing else', async () => {
@@ -244,14 +306,15 @@ describe('account deletion', () => {
   });
 
   it.each([
-    ['storage', 'DELETE', storagePath, ['GET /auth/v1/user', `GET ${reviewsPath}`, `DELETE ${storagePath}`]],
-    ['the procedure', 'POST', rpcPath, ['GET /auth/v1/user', `GET ${reviewsPath}`, `DELETE ${storagePath}`, `POST ${rpcPath}`]],
+    ['the folder listing', 'POST', listPath, ['GET /auth/v1/user', `GET ${reviewsPath}`, `POST ${listPath}`]],
+    ['storage', 'DELETE', storagePath, ['GET /auth/v1/user', `GET ${reviewsPath}`, `POST ${listPath}`, `DELETE ${storagePath}`]],
+    ['the procedure', 'POST', rpcPath, ['GET /auth/v1/user', `GET ${reviewsPath}`, `POST ${listPath}`, `DELETE ${storagePath}`, `POST ${rpcPath}`]],
   ])('a failure of %s stops it there, leaving the account and the phone as they were', async (_name, method, path, trail) => {
     const be = ready([{ photos: [own('t1/1-0.jpg')] }]);
     be.on(method, path, { status: 400, body: { message: 'refused', statusCode: '400', error: 'refused' } });
     expect(await deleteAccount()).toEqual({ ok: false, message: 'refused' });
     expect(be.trail()).toEqual(trail);
-    expect(cacheGet()).toEqual([{ id: 7 }]);
+    expect(cacheGet(USER.id)).toEqual([{ id: 7 }]);
     expect(storedSession()).not.toBeNull();
   });
 

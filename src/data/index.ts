@@ -3,12 +3,17 @@
 export { DEMO } from './mode';
 export {
   PREVIEW_SESSION,
+  SESSION_WAIT_MS,
+  backendDown,
   cacheClear,
   cacheGet,
   cacheSet,
   deleteAccount,
   getSession,
   onAuthEvent,
+  onBackendBack,
+  phoneOnline,
+  reachFailure,
   resendSignupCode,
   sendCode,
   sendLink,
@@ -26,6 +31,7 @@ export {
   allRequests,
   allReviews,
   allTrips,
+  cameFromCopy,
   closeRequest,
   deleteTrip,
   demoPaid,
@@ -36,6 +42,7 @@ export {
   saveTrip,
   submitReview,
   submitTripRequest,
+  tripsCopy,
   type AdminReview,
   type Progress,
   type RequestRow,
@@ -43,3 +50,4 @@ export {
   type ReviewSummary,
   type TripRequest,
 } from './store';
+export { SAVED_KEY, savedSet, toggleSaved } from './saved';

@@ -34,7 +34,7 @@ import {
   verifySignupCode,
   type TripRequest,
 } from './index';
-import { SAMPLE } from './sample';
+import { SAMPLE, sampleTrip } from './sample';
 import { __resetPreviewStoreForTests } from './store';
 
 const seen = vi.hoisted(() => ({ libraryLoads: 0 }));
@@ -90,9 +90,9 @@ describe('account operations', () => {
   });
 
   it('signOut clears the trips copy', async () => {
-    cacheSet([{ id: 1 }]);
+    cacheSet([{ id: 1 }], 'u1');
     await signOut();
-    expect(cacheGet()).toBeNull();
+    expect(cacheGet('u1')).toBeNull();
   });
 
   it('onAuthEvent subscribes to nothing', async () => {
@@ -160,6 +160,27 @@ describe('the client’s data', () => {
     expect(pay).toHaveBeenCalledWith('t1', 1);
     vi.stubGlobal('__P', {});
     expect(() => demoPaid('t1', 1)).not.toThrow();
+  });
+
+  it('without a host hook, the preview marks the payment paid itself, with a receipt, and leaves the sample trip alone', async () => {
+    vi.stubGlobal('__P', undefined);
+    const before = SAMPLE[0]!;
+    try {
+      const id = before.id;
+      demoPaid(id, 1);
+      const after = (await myTrips())[0]!;
+      expect(after).not.toBe(before);
+      expect(after.payments![1]).toMatchObject({ status: 'paid', when: expect.stringMatching(/^Paid \d{1,2} [A-Z][a-z]{2} \d{4}$/) });
+      expect(after.payments![1]!.receipt!.rows).toContainEqual(['Amount', before.payments![1]!.amount]);
+      expect(before.payments![1]!.status).toBe('due');
+      expect(sampleTrip().payments![1]!.status).toBe('due');
+      // Paying twice, or a position without a payment, changes nothing.
+      demoPaid(id, 1);
+      demoPaid(id, 9);
+      expect((await myTrips())[0]).toBe(after);
+    } finally {
+      SAMPLE[0] = before;
+    }
   });
 });
 

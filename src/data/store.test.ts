@@ -16,7 +16,7 @@ import {
   submitTripRequest,
   type TripRequest,
 } from './store';
-import { sessionFor, USER, type Call } from './test/backend-double';
+import { sessionFor, USER, type BackendDouble, type Call } from './test/backend-double';
 import { freshBackend } from './test/live';
 
 vi.mock('../config/settings', async (orig) => (await import('./test/backend-double')).liveSettings(orig));
@@ -24,17 +24,61 @@ vi.mock('../config/settings', async (orig) => (await import('./test/backend-doub
 const bearer = 'Bearer ' + sessionFor(USER).access_token;
 const fail = { status: 500, body: { message: 'database unavailable' } };
 
+/** Signs `user` in on the phone, the way the client library keeps a session. */
+function signInAs(be: BackendDouble, user: { id: string; email: string }): void {
+  localStorage.setItem('sol_session', JSON.stringify(sessionFor(user)));
+  be.on('GET', '/auth/v1/user', { body: sessionFor(user).user });
+}
+
+// What the rules give an administrator: every row. Only the query's own filter narrows it,
+// the way the backend applies it (the computed field is the address trimmed, in lower case).
+const administratorsView = (rows: { client_email?: string }[]) => (call: Call) => {
+  const filter = call.query.get('client_address');
+  const wanted = filter?.startsWith('eq.') ? filter.slice(3) : null;
+  return { body: wanted === null ? rows : rows.filter((r) => (r.client_email ?? '').trim().toLowerCase() === wanted) };
+};
+
 describe('myTrips', () => {
-  it('asks for every column of the trips, newest first, and keeps what came as the copy', async () => {
+  it('asks for every column of the client’s own trips, newest first, and keeps what came as the copy', async () => {
     const be = freshBackend({ signedIn: true });
     const rows = [{ id: 2, title: 'Kyoto' }, { id: 1, title: 'Lisbon' }];
     be.on('GET', '/rest/v1/trips', { body: rows });
     expect(await myTrips()).toEqual(rows);
     const call = be.calls.find((c) => c.path === '/rest/v1/trips')!;
     expect(call.query.get('select')).toBe('*');
+    expect(call.query.get('client_address')).toBe(`eq.${USER.email}`);
     expect(call.query.get('order')).toBe('created_at.desc');
     expect(call.headers.get('authorization')).toBe(bearer);
-    expect(cacheGet()).toEqual(rows);
+    expect(cacheGet(USER.id)).toEqual(rows);
+  });
+
+  it('gives an administrator’s session only the trips filed under their own address, and keeps only those', async () => {
+    const be = freshBackend();
+    signInAs(be, { id: 'desk-user', email: 'Desk@Solvanne.example' });
+    const everyone = [
+      { id: 3, title: 'Desk’s own', client_email: ' desk@solvanne.example ' },
+      { id: 2, title: 'Kyoto', client_email: 'ana@example.com' },
+      { id: 1, title: 'Unfiled', client_email: '' },
+    ];
+    be.on('GET', '/rest/v1/trips', administratorsView(everyone));
+    const own = [everyone[0]];
+    expect(await myTrips()).toEqual(own);
+    expect(cacheGet('desk-user')).toEqual(own);
+  });
+
+  it('a login without an address has no trips, and nothing is asked', async () => {
+    const be = freshBackend();
+    signInAs(be, { id: 'phone-user', email: '' });
+    be.on('GET', '/rest/v1/trips', administratorsView([{ client_email: '' }]));
+    expect(await myTrips()).toEqual([]);
+    expect(be.trail()).not.toContain('GET /rest/v1/trips');
+  });
+
+  it('without a session fails, and a copy on the phone is no one’s to show', async () => {
+    const be = freshBackend();
+    cacheSet([{ id: 1 }], USER.id);
+    await expect(myTrips()).rejects.toThrow();
+    expect(be.trail()).not.toContain('GET /rest/v1/trips');
   });
 
   it.each([
@@ -43,10 +87,10 @@ describe('myTrips', () => {
     ['no signal, with a copy', 'network-down' as const, [{ id: 1 }], [{ id: 1 }]],
   ])('%s: answers the copy', async (_name, reply, copy, expected) => {
     const be = freshBackend({ signedIn: true });
-    cacheSet(copy);
+    cacheSet(copy, USER.id);
     be.on('GET', '/rest/v1/trips', reply);
     expect(await myTrips()).toEqual(expected);
-    expect(cacheGet()).toEqual(copy);
+    expect(cacheGet(USER.id)).toEqual(copy);
   });
 
   it.each([
@@ -67,12 +111,32 @@ describe('myTrips', () => {
 });
 
 describe('myRequests', () => {
-  it('asks for open requests, newest first', async () => {
+  it('asks for the client’s own open requests, newest first: sent while signed in, or as a guest from their address', async () => {
     const be = freshBackend({ signedIn: true });
     be.on('GET', '/rest/v1/trip_requests', { body: [{ id: 9, journey: 'Custom trip' }] });
     expect(await myRequests()).toEqual([{ id: 9, journey: 'Custom trip' }]);
-    expect(be.calls.at(-1)!.query.get('status')).toBe('eq.open');
-    expect(be.calls.at(-1)!.query.get('order')).toBe('created_at.desc');
+    const q = be.calls.at(-1)!.query;
+    expect(q.get('status')).toBe('eq.open');
+    expect(q.get('or')).toBe(`(user_id.eq."${USER.id}",and(user_id.is.null,sender_address.eq."${USER.email}"))`);
+    expect(q.get('order')).toBe('created_at.desc');
+  });
+
+  it.each([
+    ['an address in capitals with blanks', ' Ana@Example.COM ', `(user_id.eq."u-1",and(user_id.is.null,sender_address.eq."ana@example.com"))`],
+    ['an address whose quoted part holds filter signs', '"ana,(b)\\"c"@example.com', `(user_id.eq."u-1",and(user_id.is.null,sender_address.eq."\\"ana,(b)\\\\\\"c\\"@example.com"))`],
+    ['no address', '', '(user_id.eq."u-1")'],
+  ])('%s: the filter names only this login', async (_n, email, filter) => {
+    const be = freshBackend();
+    signInAs(be, { id: 'u-1', email });
+    be.on('GET', '/rest/v1/trip_requests', { body: [] });
+    await myRequests();
+    expect(be.calls.at(-1)!.query.get('or')).toBe(filter);
+  });
+
+  it('without a session gives the empty list and asks nothing', async () => {
+    const be = freshBackend();
+    expect(await myRequests()).toEqual([]);
+    expect(be.trail()).toEqual([]);
   });
 
   it.each([['a reported error', fail], ['no signal', 'network-down' as const]])('%s gives the empty list', async (_n, reply) => {
@@ -177,6 +241,23 @@ describe('submitReview', () => {
     expect(reviewRows(be.calls)).toHaveLength(0);
   });
 
+  it('a review sent again under the same key is stored once: the second insert finds the first', async () => {
+    const key = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
+    const be = freshBackend({ signedIn: true });
+    let rows = 0;
+    be.on('POST', '/rest/v1/reviews', () =>
+      rows++ === 0 ? { status: 201 } : { status: 409, body: { code: '23505', message: 'duplicate key value violates unique constraint "reviews_pkey"' } },
+    );
+    const send = () => submitReview({ id: 3 }, { rating: 5, text: '', consent: true, photos: [], key });
+    expect(await send()).toEqual({ ok: true });
+    expect(await send()).toEqual({ ok: true });
+    expect(reviewRows(be.calls).map((c) => (c.body as { id?: string }).id)).toEqual([key, key]);
+    // Without a usable key there is no id to send, and a conflict stays a failure.
+    await submitReview({ id: 3 }, { rating: 5, text: '', consent: true, photos: [], key: "x'; drop" });
+    expect(reviewRows(be.calls)[2]!.body).not.toHaveProperty('id');
+    expect((await submitReview({ id: 3 }, { rating: 5, text: '', consent: true, photos: [] })).ok).toBe(false);
+  });
+
   it('a lost connection during an upload is a failed result', async () => {
     const be = freshBackend({ signedIn: true });
     be.on('POST', /^\/storage\/v1\/object\/trip-photos\//, 'network-down');
@@ -203,8 +284,15 @@ describe('myReview', () => {
     expect(await myReview('t1')).toEqual({ id: 3, rating: 5, created_at: '2025-06-01T10:00:00Z' });
     const q = be.calls.at(-1)!.query;
     expect(q.get('select')).toBe('id,rating,created_at');
+    expect(q.get('user_id')).toBe(`eq.${USER.id}`);
     expect(q.get('trip_id')).toBe('eq.t1');
     expect(q.get('limit')).toBe('1');
+  });
+
+  it('without a session answers null and asks nothing', async () => {
+    const be = freshBackend();
+    expect(await myReview('t1')).toBeNull();
+    expect(be.trail()).toEqual([]);
   });
 
   it.each([['no review', { body: [] }], ['a reported error', fail], ['no signal', 'network-down' as const]])('%s answers null', async (_n, reply) => {

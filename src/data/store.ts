@@ -2,9 +2,11 @@
 // operations of the agency's administration page. In preview mode nothing here reaches the
 // backend: the trips are the built-in list and the preview host's hooks stand in for the rest.
 
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Trip, TripId } from '../trip/types';
-import { cacheGet, cacheSet, currentUser, errText, need, res, type Result } from './backend';
+import { cacheGet, cacheSet, currentUser, errText, heldUserId, need, res, type Result } from './backend';
 import { DEMO } from './mode';
+import { now } from '../trip/clock';
 import { SAMPLE } from './sample';
 
 /** The fields of a trip request that the app writes. */
@@ -37,6 +39,11 @@ export interface ReviewInput {
   text: string;
   consent: boolean;
   photos: Blob[];
+  /**
+   * A key (a UUID) the review screen keeps for one review: sent again after an answer that
+   * never came, the review is not stored twice.
+   */
+  key?: string;
 }
 
 /** What `myReview` answers about an earlier review. */
@@ -82,28 +89,70 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 
-// The client's own data.
+// The client's own data. The row rules let an administrator read every row, and an
+// administrator may sign into this app as a client too, so these ask for the caller's own rows
+// themselves: by user id, and by address the way the rules compare it (trimmed, lower case).
+
+interface Owner {
+  id: string;
+  address: string;
+}
+
+/** The session's user, or null when no one is signed in; a session that cannot be read throws. */
+async function owner(c: SupabaseClient): Promise<Owner | null> {
+  const { data, error } = await c.auth.getSession();
+  if (error) throw error;
+  const user = data.session?.user;
+  if (!user || !isText(user.id) || user.id === '') return null;
+  return { id: user.id, address: isText(user.email) ? user.email.trim().toLowerCase() : '' };
+}
+
+/** A value inside a filter of the `or=(…)` form, where commas, dots and brackets have meanings. */
+const quoted = (v: string) => `"${v.replace(/["\\]/g, '\\$&')}"`;
+
+// Lists that the copy answered, so that the router can tell them from fresh ones.
+const fromCopy = new WeakSet<object>();
+
+/** True when `trips` was answered by the copy on the phone rather than by the backend. */
+export function cameFromCopy(trips: unknown): boolean {
+  return typeof trips === 'object' && trips !== null && fromCopy.has(trips);
+}
+
+/** The copy of the signed-in client's trips, for standing in while the backend is slow; null when there is none. */
+export function tripsCopy(): Trip[] | null {
+  if (DEMO) return null;
+  const copy = cacheGet<Trip>(heldUserId());
+  if (copy) fromCopy.add(copy);
+  return copy;
+}
 
 /**
  * The client's trips, newest first. A successful load replaces the copy on the phone; a failed
- * one falls back to that copy and fails only when there is none. A client that cannot be made
- * fails before any fallback.
+ * one falls back to that copy and fails only when there is none. The copy is only ever the
+ * signed-in client's own: it is written for the user whose session asked, and only while that
+ * session still holds. A client that cannot be made fails before any fallback.
  */
 export async function myTrips(): Promise<Trip[]> {
   if (DEMO) return SAMPLE;
   const c = await need();
+  const holder = heldUserId();
   let failure: unknown;
   try {
-    const { data, error } = await c.from('trips').select('*').order('created_at', { ascending: false });
+    const me = await owner(c);
+    if (!me) throw new Error('Not signed in');
+    // A login without an address has nothing filed under it.
+    const { data, error } = me.address
+      ? await c.from('trips').select('*').eq('client_address', me.address).order('created_at', { ascending: false })
+      : { data: [], error: null };
     if (!error && Array.isArray(data)) {
-      cacheSet(data);
+      if (holder && heldUserId() === holder) cacheSet(data, holder);
       return data as Trip[];
     }
     failure = error ?? new Error('No trips came back');
   } catch (e) {
     failure = e;
   }
-  const copy = cacheGet<Trip>();
+  const copy = holder && heldUserId() === holder ? tripsCopy() : null;
   if (copy) return copy;
   throw failure instanceof Error ? failure : new BackendError(failure);
 }
@@ -120,10 +169,16 @@ export async function myRequests(): Promise<RequestRow[]> {
   }
   const c = await need();
   try {
+    const me = await owner(c);
+    if (!me) return [];
+    // Sent while signed in, or sent as a guest from the address of this login.
+    const mine = [`user_id.eq.${quoted(me.id)}`];
+    if (me.address) mine.push(`and(user_id.is.null,sender_address.eq.${quoted(me.address)})`);
     const { data, error } = await c
       .from('trip_requests')
       .select('*')
       .eq('status', 'open')
+      .or(mine.join(','))
       .order('created_at', { ascending: false });
     return !error && Array.isArray(data) ? (data as RequestRow[]) : [];
   } catch {
@@ -170,6 +225,7 @@ export async function submitTripRequest(req: TripRequest): Promise<Result> {
 
 /** One path segment of a storage path: ids are plain keys, so anything that could climb out of the folder is refused. */
 const SEGMENT = /^[A-Za-z0-9_-]+$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function tell(onProgress: Progress | undefined, done: number, total: number): void {
   try {
@@ -218,7 +274,9 @@ export async function submitReview(
     }
 
     const text = isText(review.text) ? review.text.trim() : '';
+    const key = isText(review.key) && UUID.test(review.key) ? review.key : '';
     const { error } = await c.from('reviews').insert({
+      ...(key ? { id: key } : {}),
       trip_id: tripId,
       client_email: user.email ?? '',
       rating: review.rating,
@@ -226,6 +284,8 @@ export async function submitReview(
       share_ok: review.consent === true,
       photos: stored,
     });
+    // The same key again: an earlier try stored the row and only its answer was lost.
+    if (error && key && (error as { code?: unknown }).code === '23505') return { ok: true };
     return res(error);
   } catch (e) {
     return { ok: false, message: errText(e) };
@@ -237,9 +297,12 @@ export async function myReview(tripId: TripId): Promise<ReviewSummary | null> {
   if (DEMO) return null;
   const c = await need();
   try {
+    const me = await owner(c);
+    if (!me) return null;
     const { data, error } = await c
       .from('reviews')
       .select('id,rating,created_at')
+      .eq('user_id', me.id)
       .eq('trip_id', tripId)
       .order('created_at', { ascending: false })
       .limit(1)
@@ -250,12 +313,50 @@ export async function myReview(tripId: TripId): Promise<ReviewSummary | null> {
   }
 }
 
-/** The simulated payment of preview mode, handed to the host; does nothing with a real backend. */
+/**
+ * The simulated payment of preview mode, handed to the host; does nothing with a real backend.
+ * Without a host hook the preview marks the payment paid itself, with a receipt, so the
+ * thank-you that follows tells the truth.
+ */
 export function demoPaid(tripId: TripId, index: number): void {
   if (!DEMO) return;
-  try {
-    hooks().pay?.(tripId, index);
-  } catch {}
+  const pay = hooks().pay;
+  if (typeof pay === 'function') {
+    try {
+      pay(tripId, index);
+    } catch {}
+    return;
+  }
+  markPreviewPaid(tripId, index);
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function markPreviewPaid(tripId: TripId, index: number): void {
+  const at = SAMPLE.findIndex((t) => String(t.id) === String(tripId));
+  const trip = SAMPLE[at];
+  const payments = Array.isArray(trip?.payments) ? trip.payments : [];
+  const p = payments[index];
+  if (!trip || !p || p.status === 'paid') return;
+  const d = now();
+  const day = `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  const paid = {
+    ...p,
+    status: 'paid',
+    when: `Paid ${day}`,
+    receipt: {
+      heading: 'Payment receipt',
+      rows: [
+        ['Journey', typeof trip.title === 'string' ? trip.title : 'Your trip'],
+        ['Payment', typeof p.label === 'string' ? p.label : ''],
+        ['Amount', typeof p.amount === 'string' ? p.amount : ''],
+        ['Paid', day],
+      ] as [string, string][],
+      foot: 'A preview receipt: no payment was taken.',
+    },
+  };
+  // A new record in the same list: records once loaded are never changed, and the sample trip stays as built.
+  SAMPLE[at] = { ...trip, payments: payments.map((x, i) => (i === index ? paid : x)) };
 }
 
 // The administration page. Failures reach the caller, except for isAdmin.

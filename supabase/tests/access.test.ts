@@ -108,9 +108,10 @@ type Case = { who: Who; does: string; sql: string; outcome: Outcome };
 const request = (userId: string | null) =>
   `insert into public.trip_requests (user_id, journey, adults, children, name, email, contact_via)
    values (${userId ? `'${userId}'` : 'null'}, 'Custom trip', 2, 0, 'Ann', 'ann@example.com', 'Email')`;
-const review = ({ userId = '', trip = TRIP_A, email = 'ann@example.com', rating = 5, photos = '[]' }) =>
-  `insert into public.reviews (${userId ? 'user_id, ' : ''}trip_id, client_email, rating, body, share_ok, photos)
-   values (${userId ? `'${userId}', ` : ''}'${trip}', '${email}', ${rating}, 'Lovely', true, '${photos}')`;
+const review = ({ userId = '', trip = TRIP_A, email = 'ann@example.com', rating = 5, photos = '[]', id = '' }) =>
+  `insert into public.reviews (${id ? 'id, ' : ''}${userId ? 'user_id, ' : ''}trip_id, client_email, rating, body, share_ok, photos)
+   values (${id ? `'${id}', ` : ''}${userId ? `'${userId}', ` : ''}'${trip}', '${email}', ${rating}, 'Lovely', true, '${photos}')`;
+const REVIEW_KEY = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
 const upload = (name: string) => `insert into storage.objects (bucket_id, name) values ('trip-photos', '${name}')`;
 const photoOf = (user: string, trip: string) => `${user}/${trip}/1-0.jpg`;
 
@@ -121,6 +122,7 @@ const readPhotos = `select metadata ->> 'label' as label from storage.objects wh
 const addTrip = `insert into public.trips (client_email, title) values ('ann@example.com', 'New trip')`;
 const saveTripA = `insert into public.trips (id, client_email, title) values ('${TRIP_A}', 'ann@example.com', 'Renamed')
    on conflict (id) do update set title = excluded.title, client_email = excluded.client_email`;
+const readAdmins = 'select user_id::text as label from public.admins';
 const closeRequests = `update public.trip_requests set status = 'closed' where user_id = '${A}'`;
 
 const everyTrip = ["Ann's trip", "Bob's trip", 'Unfiled trip'];
@@ -165,6 +167,12 @@ const cases: Case[] = [
   // Reviews: written once, as oneself, for one's own trip; read back by their author and the administration.
   { who: 'client A', does: 'reviews their trip', sql: review({}), outcome: 'done' },
   { who: 'client A', does: 'reviews their trip naming themselves', sql: review({ userId: A }), outcome: 'done' },
+  { who: 'client A', does: 'reviews their trip under a key of the app’s choosing', sql: review({ id: REVIEW_KEY }), outcome: 'done' },
+  {
+    who: 'client A', does: 'stores the same review twice under its key',
+    sql: `${review({ id: REVIEW_KEY })}, ('${REVIEW_KEY}', '${TRIP_A}', 'ann@example.com', 5, 'Again', true, '[]')`,
+    outcome: { refused: /duplicate key/ },
+  },
   {
     who: 'client A', does: 'reviews their trip with a photo of theirs',
     sql: review({ photos: `["${A}/${TRIP_A}/2-0.jpg"]` }), outcome: 'done',
@@ -186,10 +194,13 @@ const cases: Case[] = [
   { who: 'client A', does: 'changes their review', sql: `update public.reviews set rating = 1 where user_id = '${A}'`, outcome: { refused: DENIED } },
   { who: 'client A', does: 'deletes their review', sql: `delete from public.reviews where user_id = '${A}'`, outcome: { refused: DENIED } },
 
-  // The administrators table is closed to everyone, administrators included.
-  { who: 'client A', does: 'reads the administrators', sql: 'select user_id::text as label from public.admins', outcome: { refused: DENIED } },
+  // The administrators table: each user sees only whether they are in it; nobody changes it.
+  { who: 'guest', does: 'reads the administrators', sql: readAdmins, outcome: { refused: DENIED } },
+  { who: 'client A', does: 'reads the administrators', sql: readAdmins, outcome: 'nothing' },
   { who: 'client A', does: 'makes themselves an administrator', sql: `insert into public.admins (user_id) values ('${A}')`, outcome: { refused: DENIED } },
-  { who: 'administrator', does: 'reads the administrators', sql: 'select user_id::text as label from public.admins', outcome: { refused: DENIED } },
+  { who: 'administrator', does: 'reads the administrators', sql: readAdmins, outcome: { sees: [ADMIN] } },
+  { who: 'administrator', does: 'reads the notes on administrators', sql: 'select note as label from public.admins', outcome: { refused: DENIED } },
+  { who: 'administrator', does: 'removes themselves as administrator', sql: `delete from public.admins where user_id = '${ADMIN}'`, outcome: { refused: DENIED } },
 
   // Photos: each user in their own folder; the administration reads all.
   { who: 'client A', does: 'uploads a photo to their folder', sql: upload(`${A}/${TRIP_A}/2-0.jpg`), outcome: 'done' },
@@ -276,8 +287,11 @@ describe('matching a trip to the session’s address', () => {
   it.each([
     ['a trip typed in mixed case', 'Cleo@Example.COM', 'cleo@example.com', true],
     ['a session address in capitals', 'cleo@example.com', 'CLEO@EXAMPLE.COM', true],
+    ['a trip typed by hand with blanks around the address', ' Cleo@Example.com ', 'cleo@example.com', true],
     ['another address', 'cleo.b@example.com', 'cleo@example.com', false],
+    ['an address that only contains the session’s', 'joancleo@example.com', 'cleo@example.com', false],
     ['an unfiled trip and a login without e-mail', '', '', false],
+    ['a trip filed under blanks and a login without e-mail', '   ', '', false],
   ])('%s', async (_, stored, sessionEmail, sees) => {
     const titles = await within(async () => {
       await db.query(`insert into public.trips (client_email, title) values ($1, 'Probe')`, [stored]);
@@ -285,6 +299,62 @@ describe('matching a trip to the session’s address', () => {
       return labels(readTrips);
     });
     expect(titles).toEqual(sees ? ['Probe'] : []);
+  });
+
+  it('a guest request sent from a hand-typed address with blanks reaches that client', async () => {
+    const journeys = await within(async () => {
+      await db.query(
+        `insert into public.trip_requests (user_id, journey, name, email) values (null, 'Probe', 'Cleo', ' Cleo@Example.com ')`,
+      );
+      await become(signedIn(C, 'cleo@example.com'));
+      return labels(readRequests);
+    });
+    expect(journeys).toEqual(['Probe']);
+  });
+});
+
+// What the app asks for on top of the rules: its own rows, through the computed fields
+// client_address and sender_address (the API writes a filter on them as table.field).
+describe('the app’s own filters', () => {
+  const ownTrips = (address: string) =>
+    db.query<{ label: string }>('select title as label from public.trips where trips.client_address = $1', [address]);
+  const ownRequests = (userId: string, address: string) =>
+    db.query<{ label: string }>(
+      `select journey as label from public.trip_requests
+       where status = 'open' and (user_id = $1 or (user_id is null and trip_requests.sender_address = $2))`,
+      [userId, address],
+    );
+
+  it('give an administrator in the client app only their own trips and requests', async () => {
+    const seen = await within(async () => {
+      await db.query(`insert into public.trips (client_email, title) values (' Desk@Solvanne.example ', 'Desk''s own trip')`);
+      await db.query(
+        `insert into public.trip_requests (user_id, journey, name, email) values ('${ADMIN}', 'Desk''s request', 'Desk', 'desk@solvanne.example')`,
+      );
+      await become(actors.administrator);
+      return {
+        everything: (await labels(readTrips)).length,
+        trips: (await ownTrips('desk@solvanne.example')).rows.map((r) => r.label),
+        requests: (await ownRequests(ADMIN, 'desk@solvanne.example')).rows.map((r) => r.label),
+      };
+    });
+    expect(seen).toEqual({ everything: everyTrip.length + 1, trips: ["Desk's own trip"], requests: ["Desk's request"] });
+  });
+
+  it('give a client the same rows as the rules, hand-typed addresses included', async () => {
+    const seen = await within(async () => {
+      await db.query(`update public.trips set client_email = '  ANN@example.com' where id = '${TRIP_A}'`);
+      await become(actors['client A']);
+      return {
+        rules: { trips: await labels(readTrips), requests: await labels(readRequests) },
+        filters: {
+          trips: (await ownTrips('ann@example.com')).rows.map((r) => r.label).sort(),
+          requests: (await ownRequests(A, 'ann@example.com')).rows.map((r) => r.label).sort(),
+        },
+      };
+    });
+    expect(seen.filters).toEqual(seen.rules);
+    expect(seen.rules.trips).toEqual(["Ann's trip"]);
   });
 });
 
@@ -307,5 +377,86 @@ describe('a guest who sends a request and then signs up', () => {
       { journey: 'Kyoto in spring', status: 'open', id: expect.any(String), created_at: expect.any(Date) },
     ]);
     expect(seen.bob).not.toContain('Kyoto in spring');
+  });
+});
+
+// What the platform's database linter reads in the catalogue, checked on our own schemas.
+describe('the catalogue', () => {
+  const ours = `n.nspname in ('public', 'private')`;
+  const rows = async <T>(sql: string) => (await db.query<T>(sql)).rows;
+
+  it('has one permissive rule per table, role and action', async () => {
+    const doubled = await rows<{ key: string }>(`
+      select format('%s.%s %s %s', n.nspname, c.relname, r.rolname, a.cmd) as key
+      from pg_policy p
+      join pg_class c on c.oid = p.polrelid
+      join pg_namespace n on n.oid = c.relnamespace
+      join pg_roles r on p.polroles @> array[r.oid] or p.polroles = array[0::oid]
+      cross join lateral unnest(case p.polcmd when 'r' then array['select'] when 'a' then array['insert']
+        when 'w' then array['update'] when 'd' then array['delete']
+        else array['select', 'insert', 'update', 'delete'] end) as a(cmd)
+      where ${ours} and p.polpermissive and not r.rolbypassrls
+      group by 1 having count(*) > 1`);
+    expect(doubled).toEqual([]);
+    const reads = await rows<{ key: string }>(`
+      select c.relname || ' ' || r.rolname as key from pg_policy p
+      join pg_class c on c.oid = p.polrelid join pg_namespace n on n.oid = c.relnamespace
+      join pg_roles r on p.polroles @> array[r.oid]
+      where n.nspname = 'public' and p.polcmd = 'r' order by 1`);
+    expect(reads.map((r) => r.key)).toEqual([
+      'admins authenticated', 'reviews authenticated', 'trip_requests authenticated', 'trips authenticated',
+    ]);
+  });
+
+  it('reads the caller’s token once per statement: every auth.uid() and auth.jwt() of a rule sits in its own select', async () => {
+    const policies = await rows<{ name: string; text: string }>(`
+      select c.relname || ': ' || p.polname as name,
+             concat_ws(' ', pg_get_expr(p.polqual, p.polrelid), pg_get_expr(p.polwithcheck, p.polrelid)) as text
+      from pg_policy p join pg_class c on c.oid = p.polrelid join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = 'public'`);
+    const count = (text: string, part: string) => text.split(part).length - 1;
+    const bare = policies
+      .filter(({ text }) => ['auth.uid()', 'auth.jwt()'].some((f) => count(text, f) !== count(text, `SELECT ${f}`)))
+      .map((p) => p.name);
+    expect(bare).toEqual([]);
+    // The three address rules read the token that way.
+    expect(policies.filter((p) => p.text.includes('( SELECT auth.jwt() AS jwt)')).map((p) => p.name.split(':')[0]).sort())
+      .toEqual(['reviews', 'trip_requests', 'trips']);
+  });
+
+  it('lets signed-in users run only one procedure with the owner’s rights, and guests none', async () => {
+    const definers = await rows<{ fn: string; anon: boolean; authenticated: boolean }>(`
+      select p.oid::regprocedure::text as fn,
+             has_function_privilege('anon', p.oid, 'execute') as anon,
+             has_function_privilege('authenticated', p.oid, 'execute') as authenticated
+      from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      where p.prosecdef and n.nspname not in ('auth', 'storage', 'pg_catalog', 'information_schema')`);
+    expect(definers).toEqual([{ fn: 'delete_my_account()', anon: false, authenticated: true }]);
+  });
+
+  it('pins the search path of every function of ours', async () => {
+    const loose = await rows<{ fn: string }>(`
+      select p.oid::regprocedure::text as fn from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      where ${ours} and not exists (select 1 from unnest(p.proconfig) as c where c like 'search_path=%')`);
+    expect(loose).toEqual([]);
+  });
+
+  it('keeps the rules’ helper in a schema the API does not serve, out of reach of guests', async () => {
+    const config = readFileSync(fileURLToPath(new URL('../config.toml', import.meta.url)), 'utf8');
+    const served = /^\[api\][^[]*?^schemas\s*=\s*\[([^\]]*)\]/m.exec(config)?.[1]?.match(/"[^"]+"/g)?.map((s) => s.slice(1, -1));
+    expect(served).toEqual(['public', 'graphql_public']);
+
+    const helpers = await rows<{ schema: string; uses: string }>(`
+      select distinct m[1] as schema, m[2] as uses
+      from pg_policy p, regexp_matches(concat_ws(' ', pg_get_expr(p.polqual, p.polrelid),
+        pg_get_expr(p.polwithcheck, p.polrelid)), '(\\w+)\\.(is_admin)\\(\\)', 'g') as m
+      where p.polrelid::regclass::text like 'public.%' or p.polrelid::regclass::text not like '%.%'`);
+    expect(helpers).toEqual([{ schema: 'private', uses: 'is_admin' }]);
+    expect(served).not.toContain('private');
+
+    const reach = await rows<{ anon: boolean; authenticated: boolean }>(`
+      select has_schema_privilege('anon', 'private', 'usage') as anon,
+             has_schema_privilege('authenticated', 'private', 'usage') as authenticated`);
+    expect(reach).toEqual([{ anon: false, authenticated: true }]);
   });
 });

@@ -21,6 +21,8 @@ const names = () => m.calls.map(([n]) => n);
 const SIGN_IN = 'Your journey, in one place.';
 const CHECK = 'Check your email';
 const CHOOSE = 'Choose a new password';
+const MISMATCH = 'That email and password don’t match. Try again or reset your password.';
+const UNREACHABLE = 'We couldn’t reach Solvanne Private Journeys. Please check your connection and try again.';
 
 beforeEach(() => {
   Object.assign(m, { demo: false, calm: false, calls: [], answers: {} });
@@ -91,15 +93,16 @@ describe('Sign in', () => {
   });
 
   it.each([
-    ['a refusal', () => Promise.resolve({ ok: false, message: 'Invalid login credentials' })],
-    ['a client that cannot load', () => Promise.reject(new Error('chunk failed'))],
-  ])('%s shows the one sentence, gives the button back and keeps what was typed', async (_, answer) => {
+    ['a refusal', () => Promise.resolve({ ok: false, message: 'Invalid login credentials' }), MISMATCH],
+    ['a backend out of reach', () => Promise.resolve({ ok: false, message: 'Failed to fetch', unreachable: true as const }), UNREACHABLE],
+    ['a client that cannot load', () => Promise.reject(new Error('chunk failed')), UNREACHABLE],
+  ])('%s shows its one sentence, gives the button back and keeps what was typed', async (_, answer, text) => {
     m.answers.signInPassword = answer;
     s.viewSignIn();
     type('Email', 'ana@mail.com');
     type('Password', 'wrong');
     await submit();
-    expect(status()).toEqual({ text: 'That email and password don’t match. Try again or reset your password.', error: true });
+    expect(status()).toEqual({ text, error: true });
     expect(document.body.textContent).not.toContain('Invalid login');
     expect(submitButton()).toMatchObject({ disabled: false, textContent: 'Sign in' });
     expect([control('Email').value, control('Password').value]).toEqual(['ana@mail.com', 'wrong']);
@@ -244,10 +247,20 @@ describe('Check your email', () => {
 });
 
 describe('Reset your password', () => {
+  it('stays, saying so, when the backend could not be reached', async () => {
+    m.answers.sendResetCode = { ok: false, message: 'Failed to fetch', unreachable: true };
+    s.viewForgot();
+    type('Email', 'ana@mail.com');
+    await submit();
+    await flush();
+    expect(title()).toBe('Reset your password');
+    expect(status()).toEqual({ text: UNREACHABLE, error: true });
+    expect(submitButton()).toMatchObject({ disabled: false, textContent: 'Send reset code' });
+  });
+
   it.each([
     ['success', () => Promise.resolve({ ok: true })],
     ['refusal', () => Promise.resolve({ ok: false, message: 'Signups not allowed for otp' })],
-    ['throw', () => Promise.reject(new Error('offline'))],
   ])('moves on to Choose a new password after a %s', async (_, answer) => {
     const g = gate();
     m.answers.sendResetCode = () => g.wait();
@@ -420,5 +433,45 @@ describe('the logo and the entrance', () => {
     m.calm = false;
     run.viewSignUp();
     expect(logo().querySelector('svg')).toBeNull();
+  });
+});
+
+describe('a backend out of reach', () => {
+  const down = { ok: false, message: 'Failed to fetch', unreachable: true } as const;
+  const fillReset = () => {
+    s.viewResetPassword('ana@mail.com');
+    type('6-digit code', '123456');
+    type('New password', 'longenough');
+  };
+  it.each([
+    ['Create your account', 'signUpPassword', () => {
+      s.viewSignUp();
+      type('Email', 'ana@mail.com');
+      type('Create a password', 'longenough');
+      type('Confirm password', 'longenough');
+    }],
+    ['Check your email', 'verifySignupCode', () => {
+      s.viewConfirmCode('ana@mail.com');
+      type('6-digit code', '123456');
+    }],
+    ['Choose a new password, at the code', 'verifyCode', fillReset],
+    ['Choose a new password, at the password', 'setNewPassword', fillReset],
+  ])('%s says so, and the client stays', async (_name, op, fill) => {
+    m.answers[op] = down;
+    fill();
+    await submit();
+    expect(status()).toEqual({ text: UNREACHABLE, error: true });
+    expect(names()).not.toContain('enterApp');
+  });
+
+  it.each([
+    ['Check your email', 'resendSignupCode', () => s.viewConfirmCode('ana@mail.com')],
+    ['Choose a new password', 'sendResetCode', () => s.viewResetPassword('ana@mail.com')],
+  ])('“Send a new code” on %s says so instead of promising a code', async (_name, op, draw) => {
+    m.answers[op] = down;
+    draw();
+    (button('Send a new code') as HTMLButtonElement).click();
+    await flush();
+    expect(status()).toEqual({ text: UNREACHABLE, error: true });
   });
 });

@@ -7,6 +7,7 @@ import { h, type Child } from '../shell/h';
 import { busy, input, photo, root, setStatus, statusLine, type FieldBlock } from '../shell/frame';
 import { calm } from '../shell/calm';
 import { enterApp } from '../shell/nav';
+import { state } from '../shell/state';
 import { logoOnce, stillMark } from '../brand/logo';
 import { BRAND } from '../../config/settings';
 import {
@@ -40,6 +41,7 @@ const T = {
   codeFailed: 'That code didn’t work. Check the latest email or send a new code.',
   saveFailed: 'We couldn’t save that password. Please try a different one.',
   newCode: 'A new code is on its way.',
+  unreachable: `We couldn’t reach ${BRAND.name}. Please check your connection and try again.`,
 };
 
 /** True once any of these screens has drawn the logo in this run; from then on it stays still. */
@@ -72,19 +74,41 @@ export function emailOk(text: string): boolean {
 const length = (s: string): number => [...s].length;
 const digits = (s: string): string => s.replace(/\D/g, '');
 
-/** A backend call whose failure to even start (the client could not load) counts as a refusal. */
+/** A backend call whose failure to even start (the client could not load) counts as not reaching the backend. */
 async function attempt(call: () => Promise<Result>): Promise<Result> {
   try {
     return await call();
   } catch {
-    return { ok: false };
+    return { ok: false, unreachable: true };
   }
 }
 
-async function quietly(call: () => Promise<unknown>): Promise<void> {
+async function quietly<T>(call: () => Promise<T>): Promise<T | undefined> {
   try {
-    await call();
-  } catch {}
+    return await call();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Runs a screen's flow as its own: while it is under way the backend's sign-in and sign-out
+ * events do not redraw, so its outcome lands on this screen. It answers true when the flow
+ * succeeded and the app should be entered.
+ */
+async function owning(flow: () => Promise<boolean>): Promise<boolean> {
+  state.signInFlow++;
+  try {
+    return await flow();
+  } finally {
+    state.signInFlow--;
+  }
+}
+
+/** "A new code is on its way." unless the backend could not be reached. */
+function resendNote(line: HTMLElement, r: Result | undefined): void {
+  if (r === undefined || r.unreachable) setStatus(line, T.unreachable, true);
+  else setStatus(line, T.newCode);
 }
 
 // ------------------------------------------------------------------ layout
@@ -241,14 +265,19 @@ export function viewSignIn(presetEmail = ''): void {
     if (DEMO) return enterApp();
     setStatus(line, '');
     busy(btn, true, 'Signing in…');
-    const r = await attempt(() => signInPassword(addr, pw));
-    busy(btn, false, 'Sign in');
-    if (r.ok) return enterApp();
-    if (r.unconfirmed) {
-      await quietly(() => resendSignupCode(addr));
-      return viewConfirmCode(addr);
-    }
-    setStatus(line, T.signInFailed, true);
+    let unconfirmed = false;
+    const entered = await owning(async () => {
+      const r = await attempt(() => signInPassword(addr, pw));
+      busy(btn, false, 'Sign in');
+      if (r.ok) return true;
+      if (r.unconfirmed) {
+        await quietly(() => resendSignupCode(addr));
+        unconfirmed = true;
+      } else setStatus(line, r.unreachable ? T.unreachable : T.signInFailed, true);
+      return false;
+    });
+    if (entered) enterApp();
+    else if (unconfirmed) viewConfirmCode(addr);
   };
 
   authShell(
@@ -287,11 +316,20 @@ export function viewSignUp(presetEmail = ''): void {
     if (DEMO) return viewConfirmCode(addr);
     setStatus(line, '');
     busy(btn, true, 'Creating…');
-    const r = await attempt(() => signUpPassword(addr, pw));
-    busy(btn, false, 'Create account');
-    if (!r.ok) return setStatus(line, /registered|exists/i.test(r.message ?? '') ? T.exists : T.signUpFailed, true);
-    if (r.needsCode) return viewConfirmCode(addr);
-    enterApp();
+    let needsCode = false;
+    const entered = await owning(async () => {
+      const r = await attempt(() => signUpPassword(addr, pw));
+      busy(btn, false, 'Create account');
+      if (!r.ok) {
+        const text = r.unreachable ? T.unreachable : /registered|exists/i.test(r.message ?? '') ? T.exists : T.signUpFailed;
+        setStatus(line, text, true);
+        return false;
+      }
+      needsCode = r.needsCode === true;
+      return !needsCode;
+    });
+    if (entered) enterApp();
+    else if (needsCode) viewConfirmCode(addr);
   };
 
   authShell(
@@ -319,15 +357,15 @@ export function viewConfirmCode(email: string): void {
     if (DEMO) return enterApp();
     setStatus(line, '');
     busy(btn, true, 'Confirming…');
-    const r = await attempt(() => verifySignupCode(email, token));
-    busy(btn, false, 'Confirm email');
-    if (r.ok) return enterApp();
-    setStatus(line, T.codeFailed, true);
+    const entered = await owning(async () => {
+      const r = await attempt(() => verifySignupCode(email, token));
+      busy(btn, false, 'Confirm email');
+      if (!r.ok) setStatus(line, r.unreachable ? T.unreachable : T.codeFailed, true);
+      return r.ok;
+    });
+    if (entered) enterApp();
   };
-  const resend = async () => {
-    await quietly(() => resendSignupCode(email));
-    setStatus(line, T.newCode);
-  };
+  const resend = async () => resendNote(line, await quietly(() => resendSignupCode(email)));
 
   authShell(
     ['Check your', 'email'],
@@ -350,9 +388,11 @@ export function viewForgot(presetEmail = ''): void {
     if (!emailOk(addr)) return setStatus(line, T.badEmail, true);
     setStatus(line, '');
     busy(btn, true, 'Sending…');
-    // Whatever the answer, the next screen is the same: it never tells whether the address has an account.
-    await quietly(() => sendResetCode(addr));
+    // Whatever the backend decided, the next screen is the same: it never tells whether the
+    // address has an account. Only a backend out of reach keeps the client here.
+    const r = await quietly(() => sendResetCode(addr));
     busy(btn, false, 'Send reset code');
+    if (r === undefined || r.unreachable) return setStatus(line, T.unreachable, true);
     viewResetPassword(addr);
   };
 
@@ -382,23 +422,26 @@ export function viewResetPassword(email: string): void {
     if (DEMO) return enterApp();
     setStatus(line, '');
     busy(btn, true, 'Saving…');
-    if (accepted !== token) {
-      const v = await attempt(() => verifyCode(email, token));
-      if (!v.ok) {
-        busy(btn, false, 'Save new password');
-        return setStatus(line, T.codeFailed, true);
+    // The accepted code signs the client in before the password is saved; the flow keeps the
+    // sign-in event from drawing the app, so a refused password is reported here.
+    const entered = await owning(async () => {
+      if (accepted !== token) {
+        const v = await attempt(() => verifyCode(email, token));
+        if (!v.ok) {
+          busy(btn, false, 'Save new password');
+          setStatus(line, v.unreachable ? T.unreachable : T.codeFailed, true);
+          return false;
+        }
+        accepted = token;
       }
-      accepted = token;
-    }
-    const s = await attempt(() => setNewPassword(pw));
-    busy(btn, false, 'Save new password');
-    if (!s.ok) return setStatus(line, T.saveFailed, true);
-    enterApp();
+      const saved = await attempt(() => setNewPassword(pw));
+      busy(btn, false, 'Save new password');
+      if (!saved.ok) setStatus(line, saved.unreachable ? T.unreachable : T.saveFailed, true);
+      return saved.ok;
+    });
+    if (entered) enterApp();
   };
-  const resend = async () => {
-    await quietly(() => sendResetCode(email));
-    setStatus(line, T.newCode);
-  };
+  const resend = async () => resendNote(line, await quietly(() => sendResetCode(email)));
 
   authShell(
     ['Choose a new', 'password'],

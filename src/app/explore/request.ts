@@ -1,10 +1,318 @@
-import { navFor } from '../shell/frame';
-import { placeholder } from '../shell/placeholder';
+// The trip request form, its confirmation, and the card of an open request on the home screen.
 
-export function viewRequest(_slug: string | null): void {
-  placeholder('Plan your journey', undefined, navFor('plan'));
+import { h } from '../shell/h';
+import { icon } from '../shell/icons';
+import { busy, field, input, navFor, render, setStatus, statusLine } from '../shell/frame';
+import { go } from '../shell/nav';
+import { clearTrips, state, type TripRequestRow } from '../shell/state';
+import { submitTripRequest, type TripRequest } from '../../data';
+import { JOURNEYS, journeyBySlug, slugOf, type Journey } from '../../config/journeys';
+import { rec, txt } from '../../trip/types';
+import { emailOk, viewSignUp } from '../accounts/signin';
+import { rangePicker } from './range';
+import { arrowKeys, choose } from './tabs';
+
+export const BUDGETS = ['Not sure yet', 'Under $5,000', '$5,000 to $10,000', '$10,000 to $20,000', '$20,000 and up'] as const;
+export const OCCASIONS = ['No special occasion', 'Honeymoon', 'Anniversary', 'Birthday', 'Family trip', 'Something else'] as const;
+export const CONTACT_VIA = ['WhatsApp', 'Call', 'Email'] as const;
+
+const T = {
+  noWhere: 'Tell us where you’d like to go, or pick one of our journeys.',
+  noName: 'Please add your name.',
+  badEmail: 'Please enter a valid email so Dessan can send your proposal.',
+  failed: 'We couldn’t send your request. Please check your connection and try again.',
+};
+
+/** The form as typed, before it becomes a request. */
+export interface RequestForm {
+  journey: Journey | undefined;
+  where: string;
+  flexible: boolean;
+  picked: string;
+  flexText: string;
+  adults: string;
+  children: string;
+  budget: string;
+  occasion: string;
+  notes: string;
+  name: string;
+  email: string;
+  phone: string;
+  via: string;
+}
+
+/** A whole number from a field: digits after a point dropped; empty, unreadable or below `least` gives `least`. */
+export function wholeAtLeast(text: string, least: number): number {
+  const s = text.trim();
+  const n = Number(s);
+  if (s === '' || !Number.isFinite(n)) return least;
+  const w = Math.trunc(n);
+  return w < least ? least : w;
+}
+
+export function buildRequest(f: RequestForm): TripRequest {
+  return {
+    journey: f.journey ? f.journey.title : 'Custom trip',
+    destination: f.where.trim(),
+    dates: f.flexible ? f.flexText.trim() : f.picked,
+    adults: wholeAtLeast(f.adults, 1),
+    children: wholeAtLeast(f.children, 0),
+    budget: f.budget,
+    occasion: f.occasion,
+    notes: f.notes.trim(),
+    name: f.name.trim(),
+    email: f.email.trim(),
+    phone: f.phone.trim(),
+    contact_via: f.via,
+  };
+}
+
+/** Which check fails first, and the field to take the client back to. */
+export function firstProblem(f: RequestForm): { message: string; field: 'where' | 'name' | 'email' } | null {
+  if (!f.journey && f.where.trim() === '') return { message: T.noWhere, field: 'where' };
+  if (f.name.trim() === '') return { message: T.noName, field: 'name' };
+  if (!emailOk(f.email.trim())) return { message: T.badEmail, field: 'email' };
+  return null;
+}
+
+const choice = (options: readonly string[]) => h('select', null, options.map((o) => h('option', { value: o }, o)));
+
+export function viewRequest(slug: string | null): void {
+  const preset = journeyBySlug(slug);
+  const eyebrow = h('p', { class: 'eyebrow' });
+  const title = h('h1');
+  const setHead = (j: Journey | undefined) => {
+    eyebrow.textContent = j?.meta || 'Your next journey';
+    title.textContent = j?.title || 'Plan a custom trip';
+  };
+  setHead(preset);
+
+  const journeySel = h(
+    'select',
+    null,
+    h('option', { value: '' }, 'A custom trip'),
+    JOURNEYS.map((j) => h('option', { value: slugOf(j) }, j.title)),
+  );
+  journeySel.value = preset ? slugOf(preset) : '';
+  const chosen = () => journeyBySlug(journeySel.value);
+  const where = input('req-where', 'Where would you like to go?', 'text', {
+    maxLength: 200,
+    placeholder: 'Countries, cities, or “surprise me”',
+    required: false,
+  });
+  where.hidden = !!preset;
+  journeySel.addEventListener('change', () => {
+    const j = chosen();
+    where.hidden = !!j;
+    setHead(j);
+  });
+
+  // Dates: a picked range or a few words; switching keeps both.
+  let picked = '';
+  let flexible = false;
+  const picker = rangePicker((v) => {
+    picked = v;
+  });
+  const flex = h('input', {
+    type: 'text',
+    id: 'req-flex',
+    maxLength: 120,
+    placeholder: 'e.g. May 2027, about 10 nights',
+    attrs: { 'aria-labelledby': 'req-when' },
+  });
+  const flexBox = h('div', { class: 'field flex-field' }, flex);
+  flexBox.hidden = true;
+  const dateTabs = (['Pick dates', 'I’m flexible'] as const).map((label, i) =>
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'seg',
+        attrs: { role: 'tab' },
+        on: {
+          click: () => {
+            flexible = i === 1;
+            choose(dateTabs, i);
+            picker.hidden = flexible;
+            flexBox.hidden = !flexible;
+          },
+        },
+      },
+      label,
+    ),
+  );
+  choose(dateTabs, 0);
+  arrowKeys(dateTabs);
+
+  const number = (value: string, min: number) =>
+    h('input', { type: 'number', inputMode: 'numeric', min: String(min), max: '20', step: '1', value });
+  const adults = field('req-adults', 'Adults', number('2', 1));
+  const children = field('req-children', 'Children', number('0', 0));
+  const budget = field('req-budget', 'Budget per person', choice(BUDGETS));
+  const occasion = field('req-occasion', 'Celebrating anything?', choice(OCCASIONS));
+  const notes = field(
+    'req-notes',
+    'Anything else we should know?',
+    h('textarea', { maxLength: 2000, rows: 4, placeholder: 'Hotels you love, must-sees, pace, dietary needs…' }),
+  );
+  const name = input('req-name', 'Your name', 'text', { maxLength: 120, autocomplete: 'name' });
+  const email = input('req-email', 'Email', 'email', { autocomplete: 'email', value: state.sessionEmail });
+  const phone = input('req-phone', 'Phone or WhatsApp (optional)', 'tel', { autocomplete: 'tel', maxLength: 40, required: false });
+  const via = CONTACT_VIA.map((v, i) => h('input', { type: 'radio', name: 'contact_via', value: v, checked: i === 0 }));
+
+  const btn = h('button', { type: 'submit', class: 'btn btn-main btn-wide' }, h('span', { class: 'btn-label' }, 'Send request'));
+  const line = statusLine();
+  let sending = false;
+
+  const formState = (): RequestForm => ({
+    journey: chosen(),
+    where: where.control.value,
+    flexible,
+    picked,
+    flexText: flex.value,
+    adults: adults.control.value,
+    children: children.control.value,
+    budget: budget.control.value,
+    occasion: occasion.control.value,
+    notes: notes.control.value,
+    name: name.control.value,
+    email: email.control.value,
+    phone: phone.control.value,
+    via: via.find((r) => r.checked)?.value ?? CONTACT_VIA[0],
+  });
+
+  const send = async () => {
+    if (sending) return;
+    const f = formState();
+    const problem = firstProblem(f);
+    if (problem) {
+      setStatus(line, problem.message, true);
+      ({ where: where.control, name: name.control, email: email.control })[problem.field].focus();
+      return;
+    }
+    sending = true;
+    setStatus(line, '');
+    busy(btn, true, 'Sending…');
+    let ok = false;
+    try {
+      ok = (await submitTripRequest(buildRequest(f))).ok;
+    } catch {}
+    if (!ok) {
+      sending = false;
+      busy(btn, false, 'Send request');
+      setStatus(line, T.failed, true);
+      return;
+    }
+    state.lastRequestEmail = f.email.trim();
+    clearTrips();
+    go('#/request/sent');
+  };
+
+  const form = h(
+    'form',
+    {
+      class: 'request-form',
+      noValidate: true,
+      on: {
+        submit: (ev: Event) => {
+          ev.preventDefault();
+          void send();
+        },
+      },
+    },
+    field('req-journey', 'Journey', journeySel),
+    where,
+    h(
+      'div',
+      { class: 'field' },
+      h('span', { class: 'field-label', id: 'req-when' }, 'When would you like to travel?'),
+      h('div', { class: 'segs', attrs: { role: 'tablist', 'aria-label': 'Travel dates' } }, dateTabs),
+      picker,
+      flexBox,
+    ),
+    h('div', { class: 'pair' }, adults, children),
+    h('div', { class: 'pair' }, budget, occasion),
+    notes,
+    h('h2', { class: 'section-title form-break' }, 'Your details'),
+    name,
+    email,
+    phone,
+    h(
+      'fieldset',
+      { class: 'via' },
+      h('legend', null, 'Best way to reach you'),
+      h('div', { class: 'via-chips' }, via.map((r) => h('label', { class: 'chip via-chip' }, r, h('span', null, r.value)))),
+    ),
+    btn,
+    line,
+    h('p', { class: 'form-note' }, 'No payment now. Dessan replies with a proposal you can review, accept and pay for right here in the app.'),
+  );
+
+  render(
+    h(
+      'main',
+      { class: 'screen request' },
+      h('header', { class: 'screen-head' }, eyebrow, title, h('p', { class: 'lead' }, 'Tell us a little about your trip. It only takes a minute.')),
+      form,
+    ),
+    navFor('plan'),
+  );
 }
 
 export function viewRequestSent(): void {
-  placeholder('Request sent', undefined, navFor('plan'));
+  const main = state.guestMode
+    ? h('button', { type: 'button', class: 'btn btn-main', on: { click: () => viewSignUp(state.lastRequestEmail) } }, 'Create an account to follow it')
+    : h('a', { href: '#/', class: 'btn btn-main' }, 'Back to home');
+  render(
+    h(
+      'main',
+      { class: 'screen sent' },
+      h('div', { class: 'sent-mark' }, icon('check', { size: 40, width: 1.4 })),
+      h('h1', null, 'Request sent'),
+      h(
+        'p',
+        { class: 'lead' },
+        'Thank you! Dessan will be in touch with ideas and a proposal. When it’s ready, it appears right here in the app, where you can accept it and pay securely.',
+      ),
+      h(
+        'div',
+        { class: 'xp-stack' },
+        main,
+        h('a', { href: '#/home/contact', class: 'btn btn-quiet' }, icon('chat', { size: 18 }), 'Message Dessan'),
+      ),
+    ),
+    navFor('plan'),
+  );
+}
+
+const count = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : 0;
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+};
+
+/** "2 adults, 1 child": counts of 0 or missing left out. */
+export function partyText(adults: unknown, children: unknown): string {
+  const a = count(adults);
+  const c = count(children);
+  return [a > 0 && `${a} ${a === 1 ? 'adult' : 'adults'}`, c > 0 && `${c} ${c === 1 ? 'child' : 'children'}`].filter(Boolean).join(', ');
+}
+
+/** The card of one open request. */
+export function requestCard(raw: TripRequestRow): HTMLElement {
+  const r = rec<TripRequestRow>(raw);
+  const journey = txt(r.journey);
+  const dest = txt(r.destination);
+  const what = journey === 'Custom trip' && dest ? dest : journey;
+  const facts = [txt(r.dates), partyText(r.adults, r.children)].filter(Boolean).join(' · ');
+  return h(
+    'div',
+    { class: 'card request-card' },
+    h('span', { class: 'request-icon' }, icon('clock', { size: 22 })),
+    h('span', { class: 'tag tag-gold' }, 'Request received'),
+    what && h('strong', { class: 'request-what' }, what),
+    facts && h('p', { class: 'request-facts' }, facts),
+    h('p', { class: 'muted' }, 'Dessan is preparing your proposal. It will appear right here as soon as it’s ready.'),
+    h('a', { href: '#/home/contact', class: 'btn btn-quiet' }, icon('chat', { size: 18 }), 'Message Dessan'),
+    h('a', { href: '#/request', class: 'xp-link' }, 'Send another request', icon('chev', { size: 16 })),
+  );
 }

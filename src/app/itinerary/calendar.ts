@@ -7,6 +7,7 @@ import { setStatus, statusLine } from '../shell/frame';
 import { dayDate, minutesOf, parseDate, realNow } from '../../trip/clock';
 import { days, idText, list, rec, txt, type Day, type ScheduleItem, type Trip } from '../../trip/types';
 import { BRAND, CAL_DOMAIN } from '../../config/settings';
+import { inShell, shareFile, tick } from '../shell/native';
 import './itinerary.css';
 
 const CRLF = '\r\n';
@@ -110,9 +111,22 @@ export function calendarFileName(title: unknown): string {
 
 /** Writes the file afresh and hands it to the phone, which offers to add the events. */
 export function addTripToCalendar(t: Trip): void {
-  const file = new Blob([icsText(t)], { type: 'text/calendar;charset=utf-8' });
+  const text = icsText(t);
+  const name = calendarFileName(rec<Trip>(t).title);
+  // In the store build the share sheet offers the phone's calendar app for the file.
+  if (inShell()) {
+    void shareFile(name, 'text/calendar', text, txt(rec<Trip>(t).title) || 'Your trip').then((done) => {
+      if (!done) download(text, name);
+    });
+    return;
+  }
+  download(text, name);
+}
+
+function download(text: string, name: string): void {
+  const file = new Blob([text], { type: 'text/calendar;charset=utf-8' });
   const url = URL.createObjectURL(file);
-  const a = h('a', { href: url, download: calendarFileName(rec<Trip>(t).title), hidden: true });
+  const a = h('a', { href: url, download: name, hidden: true });
   document.body.appendChild(a);
   a.click();
   a.remove();
@@ -135,9 +149,7 @@ export function calendarButton(t: Trip): HTMLElement | null {
           addTripToCalendar(t);
           ev.currentTarget.classList.add('is-added');
           setStatus(line, `Check your calendar app to add all ${n} days.`);
-          try {
-            navigator.vibrate?.(10);
-          } catch {}
+          tick(10);
         },
       },
     },

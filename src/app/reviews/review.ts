@@ -1,7 +1,202 @@
-import { nav } from '../shell/frame';
-import { placeholder } from '../shell/placeholder';
-import { idText, type Trip } from '../../trip/types';
+// The post-trip review: stars, a few words, up to ten photos and the consent to publish. Photos
+// are shrunk on the phone, one at a time, just before they are sent.
+
+import { fill, h } from '../shell/h';
+import { icon } from '../shell/icons';
+import { busy, field, nav, render, setStatus, statusLine } from '../shell/frame';
+import { submitReview } from '../../data';
+import { idText, rec, txt, type Trip } from '../../trip/types';
+import { MAX, PhotoList } from './photos';
+import { shrinkPhoto } from './shrink';
+import { viewReviewThanks } from './thanks';
+import './reviews.css';
+
+export { reviewCard } from './card';
+export { viewReviewThanks } from './thanks';
+export { shrinkPhoto } from './shrink';
+
+const SEND = 'Send review';
+const FAILED = 'We couldn’t send your review. Please check your connection and try again.';
+const REFUSED = 'We couldn’t open one of your photos, so we left it out. The others are safe.';
+const TEXT_MAX = 4000;
+
+function stars(onChoose: (n: number) => void): { el: HTMLElement; value: () => number } {
+  let rating = 0;
+  const group = h('div', { class: 'stars', attrs: { role: 'radiogroup', 'aria-labelledby': 'rating-label' } });
+  const choose = (n: number, focus: boolean) => {
+    rating = n;
+    draw(n);
+    if (focus) group.querySelector<HTMLElement>('[aria-checked="true"]')?.focus();
+    onChoose(n);
+  };
+  const onKey = (ev: KeyboardEvent, n: number) => {
+    const to = ev.key === 'ArrowRight' || ev.key === 'ArrowUp' ? Math.min(5, n + 1)
+      : ev.key === 'ArrowLeft' || ev.key === 'ArrowDown' ? Math.max(1, n - 1)
+      : ev.key === 'Home' ? 1 : ev.key === 'End' ? 5 : 0;
+    if (!to) return;
+    ev.preventDefault();
+    choose(to, true);
+  };
+  const draw = (popped = 0) =>
+    fill(
+      group,
+      [1, 2, 3, 4, 5].map((n) =>
+        h(
+          'button',
+          {
+            type: 'button',
+            class: ['star-btn', n <= rating && 'is-on', n === popped && 'pop-star'],
+            // One stop in the tab order: the chosen star, or the first while none is.
+            tabIndex: n === (rating || 1) ? 0 : -1,
+            attrs: { role: 'radio', 'aria-checked': n === rating ? 'true' : 'false', 'aria-label': n === 1 ? '1 star' : `${n} stars` },
+            on: { click: () => choose(n, false), keydown: (ev) => onKey(ev, n) },
+          },
+          icon('star', { size: 34, width: 1.3, filled: n <= rating }),
+        ),
+      ),
+    );
+  draw();
+  return { el: group, value: () => rating };
+}
+
+/** A random UUID; every try at sending one review carries the same. */
+export function reviewKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const x = [...b].map((v) => v.toString(16).padStart(2, '0')).join('');
+  return `${x.slice(0, 8)}-${x.slice(8, 12)}-${x.slice(12, 16)}-${x.slice(16, 20)}-${x.slice(20)}`;
+}
 
 export function viewReview(t: Trip): void {
-  placeholder('Your review', undefined, nav(idText(t), 'itin'));
+  const title = txt(rec<Trip>(t).title);
+  // Sending again after a failure is the same review, not a second one.
+  const key = reviewKey();
+  const line = statusLine();
+  const photoLine = statusLine();
+  const rate = stars(() => {
+    if (line.classList.contains('is-error') && line.textContent === 'Please choose a star rating.') setStatus(line, '');
+  });
+
+  const text = h('textarea', {
+    name: 'review',
+    rows: 5,
+    maxLength: TEXT_MAX,
+    placeholder: 'What did you love? Any moments that stood out?',
+  });
+
+  const strip = h('ul', { class: 'review-photos', attrs: { 'aria-label': 'Chosen photos' } });
+  const counter = h('p', { class: 'photo-count' });
+  const picker = h('input', { type: 'file', accept: 'image/*', multiple: true, hidden: true, tabIndex: -1, attrs: { 'aria-hidden': 'true' } });
+  const addBtn = h(
+    'button',
+    { type: 'button', class: 'btn btn-quiet add-photos', on: { click: () => picker.click() } },
+    icon('image', { size: 18 }),
+    'Add photos',
+  );
+
+  const drawPhotos = () => {
+    fill(
+      strip,
+      photos.items.map((c, k) =>
+        h(
+          'li',
+          { class: ['review-photo', !c.preview && 'is-waiting'] },
+          c.preview ? h('img', { src: c.preview, alt: `Photo ${k + 1}` }) : h('span', { class: 'shimmer photo-wait', attrs: { role: 'img', 'aria-label': `Photo ${k + 1}` } }),
+          h(
+            'button',
+            { type: 'button', class: 'photo-remove', attrs: { 'aria-label': `Remove photo ${k + 1}` }, on: { click: () => photos.remove(k) } },
+            '×',
+          ),
+        ),
+      ),
+    );
+    strip.hidden = photos.items.length === 0;
+    addBtn.hidden = photos.full;
+    counter.textContent = photos.items.length > 0 ? `${photos.items.length} of ${MAX} photos` : `Up to ${MAX} photos`;
+  };
+  const photos = new PhotoList(drawPhotos, () => setStatus(photoLine, REFUSED, true));
+
+  picker.addEventListener('change', () => {
+    setStatus(photoLine, '');
+    photos.add(picker.files);
+    picker.value = '';
+    drawPhotos();
+  });
+
+  const consent = h('input', { type: 'checkbox', id: 'review-consent', name: 'consent' });
+  const send = h('button', { type: 'submit', class: 'btn btn-main send-review' }, SEND);
+
+  const submit = async (ev: Event) => {
+    ev.preventDefault();
+    if (send.disabled) return;
+    const rating = rate.value();
+    if (!rating) {
+      setStatus(line, 'Please choose a star rating.', true);
+      return;
+    }
+    setStatus(line, '');
+    const chosen = [...photos.items];
+    busy(send, true, chosen.length > 0 ? 'Preparing photos…' : 'Sending…');
+    try {
+      const shrunk: Blob[] = [];
+      for (const c of chosen) shrunk.push(await shrinkPhoto(c.file));
+      const r = await submitReview(
+        t,
+        { rating, text: text.value.trim(), consent: consent.checked, photos: shrunk, key },
+        (d, n) => busy(send, true, `Uploading photo ${d} of ${n}…`),
+      );
+      if (!r.ok) throw new Error('not sent');
+      photos.release();
+      viewReviewThanks(t, rating);
+    } catch {
+      busy(send, false, SEND);
+      setStatus(line, FAILED, true);
+    }
+  };
+
+  const form = h(
+    'form',
+    { class: 'review-form', noValidate: true, on: { submit: (ev: Event) => void submit(ev) } },
+    h('div', { class: 'review-block' }, h('p', { class: 'review-label', id: 'rating-label' }, 'Your rating'), rate.el),
+    field('review-text', 'Your review', text),
+    h(
+      'div',
+      { class: 'review-block' },
+      h('p', { class: 'review-label' }, 'Your photos'),
+      strip,
+      picker,
+      addBtn,
+      counter,
+      photoLine,
+    ),
+    h(
+      'label',
+      { class: 'consent', htmlFor: 'review-consent' },
+      consent,
+      h('span', null, 'Solvanne may share my review and photos on its website and social media.'),
+    ),
+    send,
+    line,
+  );
+
+  drawPhotos();
+  // Leaving the screen unsent drops the photos; their previews go with it.
+  window.addEventListener('hashchange', () => photos.release(), { once: true });
+  render(
+    h(
+      'main',
+      { class: 'screen review' },
+      h(
+        'header',
+        { class: 'screen-head' },
+        title && h('p', { class: 'eyebrow' }, title),
+        h('h1', null, 'How was your trip?'),
+        h('p', { class: 'lead' }, 'Your review helps us plan even better journeys. It only takes a minute.'),
+      ),
+      form,
+    ),
+    nav(idText(t), 'itin'),
+  );
 }

@@ -200,17 +200,17 @@ export function thumbs(items: ThumbItem[], label: string): HTMLElement {
   return h(
     'div',
     { class: 'thumbs', attrs: { role: 'list', 'aria-label': label } },
+    // A link cannot take the list item's role itself; it sits inside one.
     items.map((it, k) =>
       h(
-        'a',
-        {
-          href: it.href,
-          class: ['thumb', 'thumb-in', it.caption && 'has-caption'],
-          style: `animation-delay:${450 + 70 * k}ms`,
-          attrs: { role: 'listitem', 'aria-label': it.label },
-        },
-        photo(it.image, '', 'fill', { width: it.caption ? THUMB_PX.caption : THUMB_PX.plain }),
-        it.caption && h('span', { class: 'thumb-caption', attrs: { 'aria-hidden': 'true' } }, it.caption),
+        'div',
+        { class: ['thumb', 'thumb-in', it.caption && 'has-caption'], style: `animation-delay:${450 + 70 * k}ms`, attrs: { role: 'listitem' } },
+        h(
+          'a',
+          { href: it.href, class: 'thumb-link', attrs: { 'aria-label': it.label } },
+          photo(it.image, '', 'fill', { width: it.caption ? THUMB_PX.caption : THUMB_PX.plain }),
+          it.caption && h('span', { class: 'thumb-caption', attrs: { 'aria-hidden': 'true' } }, it.caption),
+        ),
       ),
     ),
   );

@@ -8,6 +8,11 @@ import { scheduleOf, type Trip } from '../../trip/types';
 import { allUpdates, tripUpdates } from '../updates/feed';
 import { viewUpdates } from '../updates/view';
 import { splitTrips } from './router';
+import { state } from './state';
+import { viewContact, viewNoTrip, viewNoTripTab } from '../explore/home';
+import { viewPlan } from '../explore/plan';
+import { requestCard, viewRequest, viewRequestSent } from '../explore/request';
+import { viewJourney } from '../explore/journey';
 
 const hostileText = fc.oneof(
   fc.string(),
@@ -35,6 +40,10 @@ const trip = fc.record(
   },
   { requiredKeys: ['id'] },
 ) as unknown as fc.Arbitrary<Trip>;
+
+const request = maybe(
+  fc.record({ id: anything, journey: maybe(fc.constantFrom('Custom trip', 'Bora Bora & Moorea')), destination: anything, dates: anything, adults: anything, children: anything }, { requiredKeys: [] }),
+);
 
 describe('hostile trip records', () => {
   it('never make the clock, the summaries, the updates or the router’s sorting throw', () => {
@@ -69,4 +78,38 @@ describe('hostile trip records', () => {
     expect(app.textContent).toContain(evil);
     expect(app.querySelector('a[href^="#/trip/%3Ci%3E"]')).not.toBeNull();
   });
+
+  it('never make the explore and booking screens throw, and stay text there', () => {
+    document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }));
+    fc.assert(
+      fc.property(fc.array(trip, { maxLength: 3 }), fc.array(request, { maxLength: 3 }), fc.boolean(), anything, (trips, reqs, guest, slug) => {
+        state.requestsCache = reqs as never;
+        state.guestMode = guest;
+        state.navTrip = null;
+        viewNoTrip(trips, guest);
+        for (const t of trips) {
+          viewContact(t);
+          viewPlan(t);
+        }
+        for (const r of reqs) requestCard(r as never);
+        viewNoTripTab('info');
+        viewRequest(typeof slug === 'string' ? slug : null);
+        viewRequestSent();
+        viewJourney(typeof slug === 'string' ? slug : '');
+      }),
+      { numRuns: 40 },
+    );
+    state.requestsCache = [];
+
+    const evil = '<img src=x onerror="window.__pwned=1"><b>bold</b>';
+    state.requestsCache = [{ journey: 'Custom trip', destination: evil, dates: evil, adults: 2 }];
+    viewNoTrip([{ id: '<i>', title: evil, dates_text: evil, cover_image: 'javascript:alert(1)' } as Trip], false);
+    const app = document.getElementById('app')!;
+    expect(app.querySelector('main b, main i, main img[src="x"]')).toBeNull();
+    expect(app.textContent).toContain(evil);
+    viewContact({ id: 1, title: evil } as Trip);
+    expect(app.querySelector('main b')).toBeNull();
+    expect(app.textContent).toContain(evil);
+    state.requestsCache = [];
+  }, 30_000);
 });

@@ -2,24 +2,43 @@
 // with a file, and the haptic tick. Each answers whether it handled the call, so the caller
 // falls back to the web's means (a new window, a download, navigator.vibrate) otherwise.
 
-import { isNative } from '../../data/mode';
+import { nativeBrowse, nativeShareFile, nativeShell, nativeTick } from '../../data/native';
 
-/** True inside the store build's shell. */
+/** True inside the store build's shell. Decide before any await, so a web fallback keeps its tap. */
 export function inShell(): boolean {
-  return isNative();
+  return nativeShell();
 }
 
 /** Opens an address in the phone's in-app browser; false where there is none. */
-export async function openInAppBrowser(_url: string): Promise<boolean> {
-  return false;
+export function openInAppBrowser(url: string): Promise<boolean> {
+  return nativeBrowse(url);
 }
 
-/** Hands a file to the phone's share sheet; false where there is none. */
-export async function shareFile(_name: string, _type: string, _data: string | Blob): Promise<boolean> {
-  return false;
+/** Hands a file to the phone's share sheet; false where there is none. `type` is its media type. */
+export function shareFile(name: string, type: string, data: string | Blob, title = name): Promise<boolean> {
+  return nativeShareFile(withExtension(name, type), title, data);
 }
 
 /** A short haptic tick; false where the shell has none. */
-export async function hapticTick(): Promise<boolean> {
-  return false;
+export function hapticTick(): Promise<boolean> {
+  return nativeTick();
+}
+
+const EXT: Record<string, string> = { 'text/calendar': '.ics', 'application/pdf': '.pdf' };
+
+// The phone infers the media type from the name, so make the name say it.
+export function withExtension(name: string, type: string): string {
+  const ext = EXT[type.split(';')[0]!.trim().toLowerCase()];
+  return ext && !name.toLowerCase().endsWith(ext) ? name + ext : name;
+}
+
+/** A short tick: the shell's haptics inside the store build, else the web's vibration; failures are ignored. */
+export function tick(ms: number): void {
+  if (inShell()) {
+    void hapticTick();
+    return;
+  }
+  try {
+    navigator.vibrate?.(ms);
+  } catch {}
 }

@@ -17,6 +17,7 @@ vi.mock('../explore/request', () => ({ viewRequest: rec('request'), viewRequestS
 vi.mock('../explore/home', () => ({ viewNoTrip: rec('notrip'), viewNoTripTab: rec('notriptab'), viewContact: rec('contact') }));
 vi.mock('../reviews/review', () => ({ viewReview: rec('review') }));
 vi.mock('../updates/view', () => ({ viewUpdates: rec('updates') }));
+vi.mock('../../data/mode', () => ({ DEMO: false, isNative: () => false }));
 
 const data = vi.hoisted(() => ({
   session: { user: { id: 'u', email: 'a@b.example' } } as unknown,
@@ -24,20 +25,49 @@ const data = vi.hoisted(() => ({
   fail: false,
   calls: 0,
   gate: null as Promise<void> | null,
+  /** The copy on the phone, or null; lists it answered are remembered as such. */
+  copy: null as unknown[] | null,
+  copies: new WeakSet<object>(),
+  down: false,
+  reach: null as Promise<void> | null,
+  auth: null as ((event: string) => void) | null,
+  back: null as (() => void) | null,
 }));
+const copyOf = () => {
+  if (!data.copy) return null;
+  const c = [...data.copy];
+  data.copies.add(c);
+  return c;
+};
 vi.mock('../../data', () => ({
   getSession: async () => data.session,
   myTrips: async () => {
     data.calls++;
     if (data.gate) await data.gate;
-    if (data.fail) throw new Error('offline');
+    if (data.fail) {
+      const c = copyOf();
+      if (c) return c;
+      throw new Error('offline');
+    }
     return data.trips;
   },
   myRequests: async () => [{ id: 5, journey: 'Custom trip', destination: 'Oman' }],
-  onAuthEvent: async () => () => {},
+  onAuthEvent: async (cb: (event: string) => void) => {
+    data.auth = cb;
+    return () => {};
+  },
+  onBackendBack: async (cb: () => void) => {
+    data.back = cb;
+    return () => {};
+  },
+  phoneOnline: () => {},
+  backendDown: () => data.down,
+  reachFailure: () => data.reach ?? new Promise(() => {}),
+  tripsCopy: () => copyOf(),
+  cameFromCopy: (t: object) => data.copies.has(t),
 }));
 
-const { route, segments, readNumber, enterApp } = await import('./router');
+const { route, segments, readNumber, enterApp, start, TRIPS_WAIT_MS, LOAD_LIMIT_MS } = await import('./router');
 const { state } = await import('./state');
 const { setDemoNow } = await import('../../trip/clock');
 
@@ -53,7 +83,9 @@ const go = async (hash: string) => {
 
 beforeEach(() => {
   Object.assign(state, { tripsCache: null, tripsLoading: null, playIntro: false, navTrip: null, guestMode: false });
-  Object.assign(data, { session: { user: { id: 'u', email: 'a@b.example' } }, trips: [], fail: false, calls: 0, gate: null });
+  Object.assign(data, { session: { user: { id: 'u', email: 'a@b.example' } }, trips: [], fail: false, calls: 0, gate: null, copy: null, down: false, reach: null });
+  state.tripsFromCopy = false;
+  state.signInFlow = 0;
   drawn.length = 0;
   document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }));
   setDemoNow(new Date(2026, 5, 1, 12).getTime());
@@ -221,7 +253,8 @@ describe('the shared load', () => {
     data.fail = true;
     state.requestsCache = [];
     await go('#/');
-    expect(document.getElementById('app')!.textContent).toBe('We couldn’t load your trip. Please check your connection.');
+    expect(document.querySelector('.load-failed p')?.textContent).toBe('We couldn’t load your trip. Please check your connection.');
+    expect(document.querySelector('.load-failed button')?.textContent).toBe('Try again');
     expect([state.tripsCache, state.tripsLoading, state.requestsCache]).toEqual([null, null, []]);
     data.fail = false;
     await go('#/');
@@ -273,5 +306,120 @@ describe('the shared load', () => {
     expect(document.getElementById('kept')).not.toBeNull();
     open();
     await second;
+  });
+});
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+// Start-up subscribes to the address, the phone's online event and the backend's events: once.
+let started = false;
+
+describe('the trips without signal', () => {
+  const cur = trip(1, '2026-06-01');
+  const fresh = trip(2, '2026-06-01');
+  const titles = () => drawn.filter(([n]) => n === 'trip').map(([, t]) => (t as Trip).id);
+  let open: () => void;
+  const hold = () => {
+    data.gate = new Promise((r) => (open = r));
+  };
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    history.replaceState(null, '', '#/');
+    if (!started) {
+      start();
+      started = true;
+      await vi.advanceTimersByTimeAsync(0);
+      Object.assign(state, { tripsCache: null, tripsLoading: null, tripsFromCopy: false });
+      drawn.length = 0;
+      data.calls = 0;
+    }
+    data.copy = [cur];
+    data.trips = [fresh];
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a backend that does not answer: the copy stands in at the time limit, and the fresh trips replace it when they come', async () => {
+    hold();
+    void route();
+    await vi.advanceTimersByTimeAsync(TRIPS_WAIT_MS - 1);
+    expect(drawn).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(titles()).toEqual([1]);
+    expect(state.tripsFromCopy).toBe(true);
+    open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(titles()).toEqual([1, 2]);
+    expect(state.tripsFromCopy).toBe(false);
+  });
+
+  it.each([
+    ['the phone is offline', () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)],
+    ['the backend was out of reach a moment ago', () => (data.down = true)],
+    ['a call fails to reach the backend', () => (data.reach = Promise.resolve())],
+  ])('%s: the copy at once, and no intro pause', async (_name, setUp) => {
+    setUp();
+    hold();
+    enterApp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(titles()).toEqual([1]);
+  });
+
+  it('without a copy the load gives up at its limit and offers to try again', async () => {
+    data.copy = null;
+    hold();
+    void route();
+    await vi.advanceTimersByTimeAsync(LOAD_LIMIT_MS - 1);
+    expect(document.querySelector('.load-failed')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(document.querySelector('.load-failed p')?.textContent).toBe('We couldn’t load your trip. Please check your connection.');
+    expect(state.tripsLoading).toBeNull();
+
+    data.gate = null;
+    const again = document.querySelector<HTMLButtonElement>('.load-failed button')!;
+    again.click();
+    expect(again).toMatchObject({ disabled: true, textContent: 'Trying again…' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(titles()).toEqual([2]);
+  });
+
+  it('the load-failed screen tries again by itself when the phone is back online', async () => {
+    data.copy = null;
+    data.fail = true;
+    await route();
+    expect(document.querySelector('.load-failed')).not.toBeNull();
+    data.fail = false;
+    drawn.length = 0;
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(titles()).toEqual([2]);
+  });
+
+  it.each([
+    ['the next entry', async () => void route()],
+    ['the phone coming online', async () => void window.dispatchEvent(new Event('online'))],
+    ['the backend answering again', async () => data.back?.()],
+  ])('trips shown from the copy are fetched again on %s, without holding the screen', async (_name, trigger) => {
+    data.fail = true;
+    await route();
+    expect(titles()).toEqual([1]);
+    data.fail = false;
+    drawn.length = 0;
+    await trigger();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(titles().at(-1)).toBe(2);
+    expect(state.tripsFromCopy).toBe(false);
+  });
+
+  it('while a sign-in screen’s flow is under way, the backend’s sign-in and sign-out events draw nothing', async () => {
+    vi.useRealTimers();
+    state.signInFlow = 1;
+    data.auth?.('SIGNED_IN');
+    data.auth?.('SIGNED_OUT');
+    await flush();
+    expect(drawn).toEqual([]);
+    state.signInFlow = 0;
+    data.auth?.('SIGNED_IN');
+    await flush();
+    await flush();
+    expect(titles()).toEqual([2]);
   });
 });

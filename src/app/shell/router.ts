@@ -2,13 +2,24 @@
 // the trips, sorts them by the clock and draws the screen the address names.
 
 import { h } from './h';
-import { root } from './frame';
+import { busy, root } from './frame';
 import { calm } from './calm';
 import { state } from './state';
 import { go, setNavHooks } from './nav';
 import { workerUrl } from './trusted';
 import { later } from './later';
-import { getSession, myRequests, myTrips, onAuthEvent } from '../../data';
+import {
+  backendDown,
+  cameFromCopy,
+  getSession,
+  myRequests,
+  myTrips,
+  onAuthEvent,
+  onBackendBack,
+  phoneOnline,
+  reachFailure,
+  tripsCopy,
+} from '../../data';
 import { DEMO, isNative } from '../../data/mode';
 import { sampleTrip } from '../../data/sample';
 import { tripState } from '../../trip/clock';
@@ -16,6 +27,7 @@ import { idText, list, rec, type Payment, type Trip, type TripDocument, type Inv
 import { allUpdates, tripUpdates } from '../updates/feed';
 import { viewUpdates } from '../updates/view';
 import { loaderView } from '../brand/loader';
+import { stillMark } from '../brand/logo';
 import { viewSignIn } from '../accounts/signin';
 import { viewTrip, viewTrips } from '../itinerary/home';
 import { viewDay } from '../itinerary/day';
@@ -24,7 +36,7 @@ import { viewPay } from '../payments/pay';
 import { viewPlan } from '../explore/plan';
 import { viewJourney } from '../explore/journey';
 import { viewContact, viewNoTrip, viewNoTripTab } from '../explore/home';
-import { JOURNEYS } from '../../config/journeys';
+import { journeyBySlug } from '../../config/journeys';
 
 // Rarely used screens come as chunks of their own, out of the first screen's code.
 const viewDeleteAccount = later(() => import('../accounts/delete').then((m) => m.viewDeleteAccount));
@@ -36,6 +48,10 @@ const viewReview = later(() => import('../reviews/review').then((m) => m.viewRev
 const GUEST = new Set(['explore', 'home', 'journey', 'request', 'updates']);
 const INTRO_MS = 2300;
 const LOAD_FAILED = 'We couldn’t load your trip. Please check your connection.';
+/** After this long the copy on the phone stands in for trips the backend has not yet sent. */
+export const TRIPS_WAIT_MS = 3000;
+/** Without a copy, a load gives up after this long and says so. */
+export const LOAD_LIMIT_MS = 10_000;
 
 /** Cuts an address into segments; throws on a malformed percent escape. */
 export function segments(hash: string): string[] {
@@ -61,20 +77,172 @@ export function splitTrips(trips: Trip[]): { current: Trip[]; past: Trip[] } {
   return { current, past };
 }
 
-// The pause belongs to the load, so every entry waiting on it is held by it.
-async function sharedLoad(intro: boolean): Promise<void> {
+const wait = <T>(ms: number, value: T): Promise<T> => new Promise((r) => setTimeout(() => r(value), ms));
+const SLOW = Symbol('slow');
+
+function offline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/** The open requests within the time limit; any failure, or none in time, counts as none. */
+function requestsWithin(ms: number): Promise<unknown[]> {
+  return Promise.race([myRequests().then(list, () => []), wait(ms, [] as unknown[])]);
+}
+
+/**
+ * The trips: the backend's own, or the copy on the phone when the phone is offline, the backend
+ * is out of reach or slow. A load the copy stood in for goes on, and brings its trips in when
+ * they come (`lateTrips`). Without a copy the load gives up at the limit.
+ */
+async function loadTrips(owner: string): Promise<Trip[]> {
+  const load = myTrips();
+  load.catch(() => {});
+  const standIn = (): Trip[] | null => {
+    const copy = tripsCopy();
+    if (copy) lateTrips(load, owner);
+    return copy;
+  };
+  if (offline() || backendDown()) {
+    const copy = standIn();
+    if (copy) return copy;
+  }
+  const first = await Promise.race([load, wait<typeof SLOW>(TRIPS_WAIT_MS, SLOW), reachFailure().then((): typeof SLOW => SLOW)]);
+  if (first !== SLOW) return first;
+  const copy = standIn();
+  if (copy) return copy;
+  const second = await Promise.race([load, wait<typeof SLOW>(LOAD_LIMIT_MS - TRIPS_WAIT_MS, SLOW)]);
+  if (second !== SLOW) return second;
+  lateTrips(load, owner);
+  throw new Error('The trips did not come in time');
+}
+
+/** Fresh trips that came after the screen was drawn from the copy (or the load had given up). */
+function lateTrips(load: Promise<Trip[]>, owner: string): void {
+  load.then(
+    (trips) => {
+      if (!cameFromCopy(trips)) void adopt(trips, owner);
+    },
+    () => {},
+  );
+}
+
+/** Takes fresh trips in and draws the current address again, if they are still this client's. */
+async function adopt(trips: Trip[], owner: string, reqs?: unknown[]): Promise<void> {
+  if ((await sessionUser()) !== owner || state.tripsLoading) return;
+  const failedShown = root().querySelector('.load-failed') !== null;
+  if (state.tripsCache !== null && !state.tripsFromCopy) return;
+  if (state.tripsCache === null && !failedShown) return;
+  state.tripsCache = list<Trip>(trips);
+  state.tripsFromCopy = false;
+  if (reqs) state.requestsCache = list(reqs);
+  void route();
+}
+
+let refreshing: Promise<void> | null = null;
+let refreshAgain = false;
+
+/** The shown trips came from the copy: ask the backend again, without holding the screen. */
+function refreshInBackground(owner: string): void {
+  if (state.tripsLoading) return;
+  // Asked again while a try is out (the connection came back meanwhile): one more after it.
+  if (refreshing) {
+    refreshAgain = true;
+    return;
+  }
+  refreshing = (async () => {
+    try {
+      const [trips, reqs] = await Promise.all([
+        Promise.race([myTrips(), wait(LOAD_LIMIT_MS, null)]),
+        requestsWithin(LOAD_LIMIT_MS),
+      ]);
+      if (trips && !cameFromCopy(trips)) await adopt(trips, owner, reqs);
+    } catch {
+    } finally {
+      refreshing = null;
+      if (refreshAgain && state.tripsFromCopy) {
+        refreshAgain = false;
+        refreshInBackground(owner);
+      }
+      refreshAgain = false;
+    }
+  })();
+}
+
+/** The connection is back (the phone says so, or the backend answered again): freshen what came from the copy. */
+function connectionBack(): void {
+  if (state.tripsCache !== null) {
+    if (state.tripsFromCopy) {
+      void getSession()
+        .then((s) => s && refreshInBackground(s.user.id))
+        .catch(() => {});
+    }
+  } else if (root().querySelector('.load-failed')) {
+    void route();
+  }
+}
+
+/** The backend answering again retries by itself at most this often: a backend that fails one call and answers the next must not set off a loop. */
+export const AUTO_RETRY_GAP_MS = 30_000;
+let lastAutoRetry = -Infinity;
+
+function backendBack(): void {
+  const t = performance.now();
+  if (t - lastAutoRetry < AUTO_RETRY_GAP_MS) return;
+  lastAutoRetry = t;
+  connectionBack();
+}
+
+// The pause belongs to the load, so every entry waiting on it is held by it. It is for trips
+// that came from the backend: the copy standing in for a slow one is shown at once.
+async function sharedLoad(intro: boolean, owner: string): Promise<void> {
   const began = performance.now();
   try {
-    const [trips, reqs] = await Promise.all([myTrips(), myRequests().catch(() => [])]);
-    state.requestsCache = list(reqs);
-    if (intro && !calm()) {
+    const asked = requestsWithin(LOAD_LIMIT_MS);
+    const trips = await loadTrips(owner);
+    const fresh = !cameFromCopy(trips);
+    // With the backend answering, the requests get the rest of the load's time; beside the copy, only what is already in.
+    const reqs = await Promise.race([asked, wait(fresh ? LOAD_LIMIT_MS - (performance.now() - began) : 0, [] as unknown[])]);
+    if (intro && fresh && !calm()) {
       const left = INTRO_MS - (performance.now() - began);
       if (left > 0) await new Promise((r) => setTimeout(r, left));
     }
+    // The session ended (or changed hands) while the trips were on their way: they are no one's now.
+    if ((await sessionUser()) !== owner) throw new Error('The session changed during the load');
+    state.requestsCache = list(reqs);
     state.tripsCache = list<Trip>(trips);
+    state.tripsFromCopy = !fresh;
   } finally {
     state.tripsLoading = null;
   }
+}
+
+async function sessionUser(): Promise<string | null> {
+  try {
+    return (await getSession())?.user.id ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The load failed: its sentence, and a way on. */
+function loadFailed(): HTMLElement {
+  const again: HTMLButtonElement = h(
+    'button',
+    {
+      type: 'button',
+      class: 'btn btn-main load-again',
+      on: {
+        click: () => {
+          busy(again, true, 'Trying again…');
+          void route();
+        },
+      },
+    },
+    'Try again',
+  );
+  const mark = stillMark('');
+  mark.classList.add('load-failed-mark');
+  return h('div', { class: 'load-failed' }, mark, h('p', null, LOAD_FAILED), again);
 }
 
 export function homeTab(tab: string | undefined): boolean {
@@ -90,7 +258,7 @@ export function bookingRoute(parts: string[]): void | Promise<void> {
   const [first, second] = parts;
   if (first === 'journey') return viewJourney(second ?? '');
   if (second === 'sent') return viewRequestSent();
-  return viewRequest(second !== undefined && JOURNEYS.some((j) => j.slug === second) ? second : null);
+  return viewRequest(journeyBySlug(second) ? second! : null);
 }
 
 function docAt<T>(v: unknown, k: number | null): T | undefined {
@@ -207,13 +375,17 @@ export async function route(): Promise<void> {
     else if (r.childElementCount === 0 || r.firstElementChild?.classList.contains(BLANK)) {
       r.replaceChildren(h('div', { class: BLANK }));
     }
-    if (!state.tripsLoading) state.tripsLoading = sharedLoad(intro);
+    if (!state.tripsLoading) state.tripsLoading = sharedLoad(intro, session.user.id);
     try {
       await state.tripsLoading;
     } catch {
-      root().replaceChildren(h('div', { class: 'load-failed' }, h('p', null, LOAD_FAILED)));
+      // A session that ended meanwhile has its own entry, which draws Sign in.
+      if ((await sessionUser()) !== session.user.id) return;
+      root().replaceChildren(loadFailed());
       return;
     }
+  } else if (state.tripsFromCopy) {
+    refreshInBackground(session.user.id);
   }
 
   const { current, past } = splitTrips(state.tripsCache ?? []);
@@ -240,6 +412,7 @@ export async function route(): Promise<void> {
 /** After a sign-in: forget the trips, ask for the intro, go home and run an entry at once. */
 export function enterApp(): void {
   state.tripsCache = null;
+  state.tripsFromCopy = false;
   state.playIntro = true;
   go('#/');
   void route();
@@ -276,16 +449,24 @@ function registerWorker(): void {
 export function start(): void {
   setNavHooks({ redraw: () => void route(), enterApp });
   window.addEventListener('hashchange', () => void route());
+  window.addEventListener('online', () => {
+    if (DEMO) return;
+    phoneOnline();
+    connectionBack();
+  });
   const task = (async () => {
     if (!DEMO) {
       // The client library calls back while it holds a lock: stay synchronous, only change
       // state, and run the entry on the next turn.
       await onAuthEvent((event) => {
-        if (event === 'SIGNED_IN' || event === 'SIGNED_OUT') {
-          state.tripsCache = null;
-          setTimeout(() => void route(), 0);
-        }
+        if (event !== 'SIGNED_IN' && event !== 'SIGNED_OUT') return;
+        // A sign-in screen's flow is under way: it enters the app itself once the flow succeeds.
+        if (state.signInFlow > 0) return;
+        state.tripsCache = null;
+        state.tripsFromCopy = false;
+        setTimeout(() => void route(), 0);
       });
+      await onBackendBack(() => setTimeout(backendBack, 0));
     }
     if (DEMO && (location.hash === '' || location.hash === '#')) {
       viewSignIn();

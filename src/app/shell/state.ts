@@ -26,6 +26,10 @@ export interface TripRequestRow {
 export const state = {
   /** The client's trips, newest first; null = not loaded. Set by the shared load. */
   tripsCache: null as Trip[] | null,
+  /** The loaded trips are the copy on the phone, standing in for a backend out of reach. */
+  tripsFromCopy: false,
+  /** Sign-in screens' flows under way; while any is, sign-in and sign-out events do not redraw. */
+  signInFlow: 0,
   /** The pending shared load, or null. */
   tripsLoading: null as Promise<void> | null,
   /** Loaded trips that are over, in load order. */
@@ -47,4 +51,5 @@ export const state = {
 /** Forget the loaded trips so that the next entry loads them again. */
 export function clearTrips(): void {
   state.tripsCache = null;
+  state.tripsFromCopy = false;
 }

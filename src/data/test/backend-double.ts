@@ -14,7 +14,9 @@ export interface Call {
   body: unknown;
 }
 
-export type Reply = { status?: number; body?: unknown } | 'network-down';
+/** `html` answers a page instead of JSON; 'hang' never answers; a promise answers when it settles. */
+export type Answer = { status?: number; body?: unknown; html?: string } | 'network-down' | 'hang';
+export type Reply = Answer | Promise<Answer>;
 type Handler = (call: Call) => Reply;
 
 export interface BackendDouble {
@@ -51,11 +53,14 @@ export function backendDouble(): BackendDouble {
     const route = [...routes]
       .reverse()
       .find((r) => r.method === call.method && (typeof r.path === 'string' ? r.path === call.path : r.path.test(call.path)));
-    const reply: Reply = route
+    const pendingReply: Reply = route
       ? route.handler(call)
       : { status: 500, body: { message: `no route for ${call.method} ${call.path}` } };
+    const reply: Answer = await pendingReply;
     if (reply === 'network-down') throw new TypeError('Failed to fetch');
+    if (reply === 'hang') return new Promise<Response>(() => {});
     const status = reply.status ?? 200;
+    if (reply.html !== undefined) return new Response(reply.html, { status, headers: { 'content-type': 'text/html' } });
     return new Response(status === 204 ? null : JSON.stringify(reply.body ?? {}), {
       status,
       headers: { 'content-type': 'application/json' },
@@ -92,6 +97,15 @@ export function sessionFor(user: { id: string; email: string }) {
     user: { ...user, aud: 'authenticated', role: 'authenticated' },
   };
 }
+
+/** A session whose access token ran out long ago: the library refreshes it before any use. */
+export function expiredSessionFor(user: { id: string; email: string }) {
+  const exp = 946684800; // 2000-01-01
+  const token = `${b64url({ alg: 'HS256', typ: 'JWT' })}.${b64url({ sub: user.id, email: user.email, exp, role: 'authenticated' })}.sig`;
+  return { ...sessionFor(user), access_token: token, refresh_token: 'old-refresh-' + user.id, expires_in: 3600, expires_at: exp };
+}
+
+export const BEN = { id: '9b2d4c1e-3f5a-4e6b-8c7d-1a2b3c4d5e6f', email: 'ben@example.com' };
 
 export const USER = { id: '5f0c1c9e-7d1a-4a57-9c39-2a4e1f0b8d11', email: 'ana@example.com' };
 

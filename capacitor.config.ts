@@ -1,0 +1,19 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The store build: the same screens as the website, from the native page's own build.
+const config: CapacitorConfig = {
+  appId: 'example.solvanne.app',
+  appName: 'Solvanne',
+  webDir: 'dist-native',
+  // Android 15 draws apps edge to edge; keep the page between the system bars there.
+  android: { backgroundColor: '#17140f', adjustMarginsForEdgeToEdge: 'auto' },
+  ios: { backgroundColor: '#17140f', contentInset: 'never' },
+  plugins: {
+    SplashScreen: { launchShowDuration: 600, backgroundColor: '#17140f', showSpinner: false },
+    // Light text on the brand's ink. On iPhones the page lies under the status bar and paints
+    // an ink band behind it (shell.css), and pads itself for the notch and the home bar.
+    StatusBar: { overlaysWebView: false, backgroundColor: '#17140f', style: 'DARK' },
+  },
+};
+
+export default config;

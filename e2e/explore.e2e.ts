@@ -1,0 +1,156 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { JOURNEYS, slugOf } from '../src/config/journeys';
+import { BRAND } from '../src/config/settings';
+
+// Preview build: a session always exists, so these are a signed-in client's screens.
+
+const cards = (page: Page) => page.locator('.jgrid .jcard-title');
+const chip = (page: Page, name: string) => page.getByRole('tablist', { name: 'Journey types' }).getByRole('tab', { name });
+
+test.beforeEach(async ({ page }) => {
+  await page.route(/^https:\/\/images\.unsplash\.com\//, (r) => r.fulfill({ status: 404, body: '' }));
+});
+
+test.describe('Explore', () => {
+  test('shows the catalogue; the search and a category narrow it together', async ({ page }) => {
+    await page.goto('#/home/plan');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Explore');
+    await expect(cards(page)).toHaveCount(10);
+    await expect(chip(page, 'All')).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('searchbox', { name: 'Search destinations' }).fill('  ITALY ');
+    await expect(cards(page)).toHaveText(['Tuscany, Slowly', 'Capri & the Amalfi Coast']);
+    await chip(page, 'Islands').click();
+    await expect(chip(page, 'Islands')).toHaveAttribute('aria-selected', 'true');
+    await expect(chip(page, 'All')).toHaveAttribute('aria-selected', 'false');
+    await expect(cards(page)).toHaveText(['Capri & the Amalfi Coast']);
+    await page.getByRole('searchbox', { name: 'Search destinations' }).fill('');
+    await expect(cards(page)).toHaveCount(4);
+    await chip(page, 'Saved').click();
+    await expect(page.locator('.jempty')).toHaveText('Tap the heart on any journey to save it here.');
+    // The keyboard moves along the chips.
+    await chip(page, 'Saved').press('Home');
+    await expect(chip(page, 'All')).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(chip(page, 'Europe')).toHaveAttribute('aria-selected', 'true');
+    await expect(cards(page)).toHaveCount(5);
+  });
+
+  test('a heart saves without opening the journey, and survives a reload', async ({ page }) => {
+    await page.goto('#/home/plan');
+    const title = JOURNEYS[2]!.title;
+    const heart = page.getByRole('button', { name: `Save ${title}` });
+    await heart.click();
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+    await expect(page).toHaveURL(/#\/home\/plan$/);
+    await page.reload();
+    await expect(page.getByRole('button', { name: `Save ${title}` })).toHaveAttribute('aria-pressed', 'true');
+    await chip(page, 'Saved').click();
+    await expect(cards(page)).toHaveText([title]);
+    // The same state on its own page.
+    await page.goto(`#/journey/${slugOf(JOURNEYS[2])}`);
+    await expect(page.locator('.xp-heart').getByRole('button', { name: `Save ${title}` })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('a journey opens its page, "More journeys" leads on, and Back returns to Explore', async ({ page }) => {
+    await page.goto('#/home/plan');
+    await page.getByRole('link', { name: new RegExp(`^${JOURNEYS[6]!.title}`) }).click();
+    await expect(page).toHaveURL(new RegExp(`#/journey/${slugOf(JOURNEYS[6])}$`));
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(JOURNEYS[6]!.title);
+    await expect(page.getByText(`${JOURNEYS[6]!.meta} · ${JOURNEYS[6]!.from}`)).toBeVisible();
+    const more = page.getByRole('list', { name: 'More journeys' }).getByRole('link');
+    await expect(more).toHaveCount(4);
+    expect(await more.evaluateAll((as) => as.map((a) => a.getAttribute('aria-label')))).toEqual([7, 8, 9, 0].map((k) => JOURNEYS[k]!.title));
+    await more.first().click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(JOURNEYS[7]!.title);
+    await page.getByRole('link', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(JOURNEYS[6]!.title);
+    await page.getByRole('link', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/#\/home\/plan$/);
+    await expect(page.getByRole('searchbox', { name: 'Search destinations' })).toHaveValue('');
+  });
+
+  test('"How booking works" scrolls the details up, and the page leads to the request', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(`#/journey/${slugOf(JOURNEYS[0])}`);
+    await page.getByRole('button', { name: 'How booking works' }).click();
+    await expect(page.getByRole('heading', { name: 'How booking works' })).toBeInViewport();
+    await expect(page.getByRole('link', { name: 'Book a call first' })).toHaveAttribute('href', BRAND.callUrl);
+    await page.locator('.journey-body').getByRole('link', { name: 'Request this journey' }).click();
+    await expect(page).toHaveURL(new RegExp(`#/request/${slugOf(JOURNEYS[0])}$`));
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(JOURNEYS[0]!.title);
+  });
+
+  test('an unknown journey lands on Explore', async ({ page }) => {
+    await page.goto('#/journey/journey-atlantis');
+    await expect(page).toHaveURL(/#\/home\/plan$/);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Explore');
+  });
+});
+
+test.describe('Contact', () => {
+  test('offers WhatsApp, a call, a text and an e-mail with the settings’ numbers', async ({ page }) => {
+    await page.goto('#/home/contact');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('We’re here for you');
+    const tel = BRAND.phone.replace(/[^\d+]/g, '');
+    const wa = page.getByRole('link', { name: 'WhatsApp us' });
+    await expect(wa).toHaveAttribute('href', `https://wa.me/${BRAND.whatsapp.replace(/\D/g, '')}`);
+    await expect(wa).toHaveAttribute('rel', 'noopener noreferrer');
+    await expect(page.getByRole('link', { name: `Call ${BRAND.advisor.split(' ')[0]}` })).toHaveAttribute('href', `tel:${tel}`);
+    await expect(page.getByRole('link', { name: 'Text us' })).toHaveAttribute('href', `sms:${tel}`);
+    await expect(page.getByRole('link', { name: 'Email us' })).toHaveAttribute('href', `mailto:${BRAND.email}?subject=My%20trip`);
+    await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Contact' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('a trip’s Contact tab writes about that trip', async ({ page }) => {
+    await page.goto('#/trip/sample/contact');
+    const title = await page.locator('.contact-screen .screen-head .eyebrow').textContent();
+    expect(title).toBeTruthy();
+    await expect(page.getByRole('link', { name: 'Email us' })).toHaveAttribute('href', `mailto:${BRAND.email}?subject=${encodeURIComponent(title!)}`);
+    await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Contact' })).toHaveAttribute('href', '#/trip/sample/contact');
+  });
+});
+
+test.describe('the home without a trip', () => {
+  test('after the only trip: welcome back, the figures, the empty itinerary and the journeys', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('#/');
+    await page.locator('.demo-banner').getByRole('button', { name: 'After trip' }).click();
+    await expect(page.getByText('Welcome back')).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('No upcoming trip');
+    await expect(page.locator('.figure')).toHaveText(['0Upcoming', '1Past trip', '10Journeys']);
+    await expect(page.locator('.jrow .jcard')).toHaveCount(10);
+    await expect(page.getByRole('link', { name: 'See a sample itinerary' })).toHaveAttribute('href', '#/trip/sample');
+    await page.getByRole('link', { name: 'Search all journeys' }).click();
+    await expect(page).toHaveURL(/#\/home\/plan$/);
+  });
+
+  test('the empty tabs offer to book', async ({ page }) => {
+    await page.goto('#/home/pay');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Payments');
+    await expect(page.getByRole('link', { name: 'Book now' })).toHaveAttribute('href', '#/request');
+    await page.goto('#/home/info');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Travel info');
+  });
+});
+
+test.describe('accessibility', () => {
+  for (const hash of ['#/home/plan', `#/journey/${slugOf(JOURNEYS[0])}`, '#/request', '#/request/sent', '#/home/contact', '#/home/info']) {
+    test(`axe finds nothing on ${hash}`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.goto(hash);
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+      const result = await new AxeBuilder({ page }).analyze();
+      expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    });
+  }
+
+  test('axe finds nothing on the home without a trip', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('#/');
+    await page.locator('.demo-banner').getByRole('button', { name: 'After trip' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('No upcoming trip');
+    const result = await new AxeBuilder({ page }).analyze();
+    expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  });
+});

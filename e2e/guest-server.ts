@@ -1,0 +1,19 @@
+// The guest's app: a build with a backend address that no server holds. Browser tests answer the
+// client library's requests themselves, so there is a backend but never a session.
+
+const PORT = Number(process.env.E2E_PORT) || 4173;
+
+export const GUEST_PORT = PORT + 700;
+export const GUEST_URL = `http://localhost:${GUEST_PORT}/`;
+export const GUEST_BACKEND = 'https://guest-backend.solvanne.test';
+const OUT = '.e2e-guest-dist';
+
+export const guestServer = {
+  command:
+    `npx vite build --logLevel warn --outDir ${OUT} --emptyOutDir --bypass-lock && npx vite preview --outDir ${OUT} --port ${GUEST_PORT} --strictPort --bypass-lock`,
+  url: GUEST_URL,
+  // A public key of the right shape; the backend it names is answered by the tests.
+  env: { VITE_SUPABASE_URL: GUEST_BACKEND, VITE_SUPABASE_ANON_KEY: 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiJ9.Z3Vlc3QtYnVpbGQ' },
+  reuseExistingServer: false,
+  timeout: 120_000,
+};

@@ -1,0 +1,88 @@
+import { expect, test, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { SAMPLE } from '../src/data/sample';
+
+const TRIP = SAMPLE[0]!;
+
+async function go(page: Page, hash: string) {
+  await page.evaluate((h) => { location.hash = h; }, hash);
+}
+const pill = (page: Page) => page.locator('.hero-pill');
+
+test.describe('trip home', () => {
+  test('before the trip: the countdown and no card of the moment', async ({ page }) => {
+    // Ten days before the built-in trip starts, on the phone's own clock.
+    await page.clock.setFixedTime(new Date(2027, 4, 2, 10, 0));
+    await page.goto('/#/');
+    for (const hash of ['#/', '#/trip/sample']) {
+      await go(page, hash);
+      await expect(pill(page)).toHaveText('10 days to go');
+      await expect(page.locator('.today-card, .review-card, .proposal-card')).toHaveCount(0);
+    }
+    await go(page, '#/');
+    await expect(page.locator('.hero-greet')).toHaveText(`Hi ${TRIP.client_name}`);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(TRIP.title!);
+    await expect(page.getByRole('list', { name: 'Your places' }).getByRole('listitem')).toHaveText(['Rome', 'Florence', 'Venice', 'Lake Como']);
+    await expect(page.locator('.figure')).toHaveText(['12Days', '11Nights', '4Cities']);
+  });
+
+  test('during the trip: the today card leads to day 2', async ({ page }) => {
+    await page.goto('/#/');
+    await page.getByRole('button', { name: 'During' }).click();
+    for (const hash of ['#/trip/preview-italy', '#/trip/sample']) {
+      await go(page, hash);
+      await expect(pill(page)).toHaveText('Day 2 of your journey');
+      const card = page.locator('.today-card');
+      await expect(card.locator('.today-head')).toHaveText(/^Today · Day 2 · Rome$/);
+      await card.getByText('Open today').click();
+      await expect(page).toHaveURL(new RegExp(`#/trip/${hash.split('/')[2]}/day/2$`));
+      await expect(page.locator('.day-hero-line')).toHaveText(/^Day 2 · /);
+    }
+  });
+
+  test('after the trip: the review card; the way back home only on the client’s own trip', async ({ page }) => {
+    await page.goto('/#/');
+    await page.getByRole('button', { name: 'After trip' }).click();
+    await go(page, '#/trip/preview-italy');
+    await expect(page.locator('.review-card h2')).toHaveText(`Welcome home, ${TRIP.client_name}`);
+    await expect(page.getByRole('link', { name: 'Back to home' })).toHaveAttribute('href', '#/');
+    await go(page, '#/trip/sample');
+    await expect(page.locator('.review-card h2')).toHaveText('Welcome home');
+    await expect(page.getByRole('link', { name: 'Back to home' })).toHaveCount(0);
+    await expect(page.locator('.bell')).toHaveAttribute('href', '#/trip/sample/updates');
+    await page.locator('.review-card').click();
+    await expect(page).toHaveURL(/#\/trip\/sample\/review$/);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('How was your trip?');
+  });
+
+  test('"4 Hotels" opens the hotels and brings them to the top; again, it stays open', async ({ page }) => {
+    await page.goto('/#/trip/sample');
+    const hotels = page.locator('#sec-hotels');
+    const head = hotels.getByRole('button', { name: /^Hotels/ });
+    await expect(head).toHaveAttribute('aria-expanded', 'false');
+    const quick = page.getByRole('button', { name: '4 Hotels', exact: true });
+    for (let i = 0; i < 2; i++) {
+      await quick.click();
+      await expect(head).toHaveAttribute('aria-expanded', 'true');
+      await expect.poll(() => hotels.evaluate((el) => Math.round(el.getBoundingClientRect().top)), { timeout: 3000 }).toBeLessThan(60);
+      await expect(hotels.locator('.fold-row')).toHaveCount(4);
+      await page.evaluate(() => window.scrollTo(0, 0));
+    }
+    await expect(hotels.getByRole('link', { name: /^Open .+ in Maps$/ })).toHaveCount(4);
+    await head.click();
+    await expect(head).toHaveAttribute('aria-expanded', 'false');
+    await expect(hotels.locator('.fold-row').first()).toBeHidden();
+  });
+
+  test('passes an accessibility check before, during and after', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/#/');
+    for (const mode of ['Before trip', 'During', 'After trip']) {
+      await page.getByRole('button', { name: mode }).click();
+      await go(page, '#/trip/preview-italy');
+      await expect(page.locator('main.trip-home')).toBeVisible();
+      const { violations } = await new AxeBuilder({ page }).include('main').analyze();
+      expect(violations.map((v) => `${mode} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    }
+  });
+});

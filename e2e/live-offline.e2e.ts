@@ -1,0 +1,152 @@
+import { expect, test, type Page } from '@playwright/test';
+import { BACKEND_PORT } from './support/ports';
+import { startBackend, type Account, type TestBackend } from './support/test-backend';
+
+// The live build against a backend of our own that we can slow down, break and switch off:
+// the trip abroad without signal, and a phone that two clients share.
+
+const trip = (id: number, title: string) => ({
+  id,
+  title,
+  start_date: '2031-05-12',
+  created_at: `2026-01-0${id}T10:00:00Z`,
+  days: [{ title: 'Arrival' }, { title: 'The coast' }],
+});
+const ANA_TRIPS = () => [trip(2, 'Ana Amalfi'), trip(1, 'Ana Kyoto')];
+const BEN_TRIPS = () => [trip(4, 'Ben Patagonia'), trip(3, 'Ben Oman')];
+
+const ana: Account = { id: '0b6f3c1a-1111-4a57-9c39-2a4e1f0b8d11', email: 'ana@example.com', password: 'amalfi-2031', trips: [] };
+const ben: Account = { id: '0b6f3c1a-2222-4a57-9c39-2a4e1f0b8d22', email: 'ben@example.com', password: 'patagonia-31', trips: [] };
+const UNREACHABLE = 'We couldn’t reach Solvanne Private Journeys. Please check your connection and try again.';
+const LOAD_FAILED = 'We couldn’t load your trip. Please check your connection.';
+
+let backend: TestBackend;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  backend = await startBackend(BACKEND_PORT, [ana, ben]);
+});
+test.afterAll(async () => {
+  await backend.close();
+});
+test.beforeEach(async () => {
+  await backend.power(true);
+  backend.set('ok');
+  ana.trips = ANA_TRIPS();
+  ben.trips = BEN_TRIPS();
+});
+
+const heading = (page: Page) => page.getByRole('heading', { level: 1 });
+const status = (page: Page) => page.locator('form [role=status]');
+
+async function signIn(page: Page, who: Account): Promise<void> {
+  if (!/#\/?$|\/$/.test(page.url()) || page.url() === 'about:blank') await page.goto('./');
+  await expect(heading(page)).toHaveText('Your journey,in one place.');
+  await page.getByLabel('Email').fill(who.email);
+  await page.getByLabel('Password', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** The access token on the phone ran out, as it does an hour after it was issued. */
+async function tokenExpired(page: Page): Promise<void> {
+  backend.expireTokens();
+  await page.evaluate(() => {
+    const s = JSON.parse(localStorage.getItem('sol_session') ?? 'null');
+    s.expires_at = Math.floor(Date.now() / 1000) - 60;
+    localStorage.setItem('sol_session', JSON.stringify(s));
+  });
+}
+
+test('sign in with signal and see the trips', async ({ page }) => {
+  await signIn(page, ana);
+  await expect(page.getByText('Ana Amalfi')).toBeVisible();
+  await expect(page.getByText('Ana Kyoto')).toBeVisible();
+});
+
+test('with the token expired and the backend off, a reload opens the trips from the phone; back on, the next entry brings fresh ones', async ({ page }) => {
+  await signIn(page, ana);
+  await expect(page.getByText('Ana Amalfi')).toBeVisible();
+  await tokenExpired(page);
+  await backend.power(false);
+
+  await page.reload();
+  // The library alone would retry the refresh for half a minute and then sign the client out.
+  await expect(page.getByText('Ana Amalfi')).toBeVisible();
+  await expect(heading(page)).not.toHaveText('Your journey,in one place.');
+
+  ana.trips = [trip(5, 'Ana Lisbon'), ...ANA_TRIPS()];
+  await backend.power(true);
+  await page.evaluate(() => (location.hash = '#/updates'));
+  await page.evaluate(() => (location.hash = '#/'));
+  await expect(page.getByText('Ana Lisbon')).toBeVisible({ timeout: 15_000 });
+  expect(await page.evaluate(() => localStorage.getItem('sol_session'))).toContain(ana.id);
+});
+
+test('a backend that never answers: the copy stands in at the time limit, and the client stays signed in', async ({ page }) => {
+  await signIn(page, ana);
+  await expect(page.getByText('Ana Amalfi')).toBeVisible();
+  backend.set('hang');
+  await page.reload();
+  await expect(page.getByText('Ana Amalfi')).toBeVisible({ timeout: 10_000 });
+  // Taps inside the open app draw from what is loaded.
+  await page.getByRole('link', { name: 'Ana Kyoto' }).click();
+  await expect(page).toHaveURL(/#\/trip\/1$/);
+  await expect(page.getByText('Ana Kyoto').first()).toBeVisible();
+});
+
+for (const [name, mode] of [['500', '500'], ['an HTML error page', 'html']] as const) {
+  test(`a refresh answered with ${name} keeps the client signed in, with the copy shown`, async ({ page }) => {
+    await signIn(page, ana);
+    await expect(page.getByText('Ana Amalfi')).toBeVisible();
+    await tokenExpired(page);
+    backend.set(mode, /^\/auth\/v1\/token$/);
+
+    await page.reload();
+    await expect(page.getByText('Ana Amalfi')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('sol_session'))).toContain(ana.id);
+  });
+}
+
+test('after the library’s own sign-out on a refused refresh, the next client never sees the first one’s trips', async ({ page }) => {
+  await signIn(page, ana);
+  await expect(page.getByText('Ana Amalfi')).toBeVisible();
+  await tokenExpired(page);
+  backend.revokeSessions();
+
+  await page.reload();
+  await expect(heading(page)).toHaveText('Your journey,in one place.');
+  expect(await page.evaluate(() => localStorage.getItem('sol_trips_cache'))).toBeNull();
+
+  backend.set('500', /^\/rest\/v1\/trips$/);
+  await signIn(page, ben);
+  await expect(page.getByText(LOAD_FAILED)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(/Ana /)).toHaveCount(0);
+});
+
+test('sign-in with the backend off says it could not be reached', async ({ page }) => {
+  await page.goto('./');
+  await backend.power(false);
+  await signIn(page, ana);
+  await expect(status(page)).toHaveText(UNREACHABLE);
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+});
+
+test('sign-out with a backend that never answers is at once', async ({ page }) => {
+  await signIn(page, ana);
+  await expect(page.getByText('Ana Amalfi')).toBeVisible();
+  backend.set('hang');
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(heading(page)).toHaveText('Your journey,in one place.');
+  expect(await page.evaluate(() => [localStorage.getItem('sol_session'), localStorage.getItem('sol_trips_cache')])).toEqual([null, null]);
+});
+
+test('the load-failed screen’s “Try again”', async ({ page }) => {
+  backend.set('500', /^\/rest\/v1\/trips$/);
+  await signIn(page, ben);
+  await expect(page.getByText(LOAD_FAILED)).toBeVisible({ timeout: 15_000 });
+  backend.set('ok');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('Ben Patagonia')).toBeVisible();
+});

@@ -1,0 +1,110 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync, readdirSync } from 'node:fs';
+
+// The store build, served like the shell serves it, in preview mode.
+const PORT = (Number(process.env.E2E_PORT) || 4173) + 1;
+test.use({ baseURL: `http://localhost:${PORT}/` });
+
+// A stand-in for the shell's bridge: what the native side injects before the page's scripts,
+// with every plugin call recorded instead of carried out.
+async function withBridge(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls: [string, string, Record<string, unknown>][] = [];
+    const w = window as unknown as Record<string, unknown>;
+    w.__nativeCalls = calls;
+    w.androidBridge = { postMessage() {} };
+    const methods = (...names: string[]) => names.map((name) => ({ name, rtype: 'promise' }));
+    w.Capacitor = {
+      isNativePlatform: () => true,
+      getPlatform: () => 'android',
+      PluginHeaders: [
+        { name: 'Browser', methods: methods('open', 'close') },
+        { name: 'Filesystem', methods: methods('writeFile') },
+        { name: 'Share', methods: methods('share', 'canShare') },
+        { name: 'Haptics', methods: methods('impact', 'vibrate') },
+      ],
+      nativePromise: (plugin: string, method: string, options: Record<string, unknown>) => {
+        calls.push([plugin, method, options]);
+        if (method === 'writeFile') return Promise.resolve({ uri: `file:///data/cache/${String(options.path)}` });
+        return Promise.resolve({});
+      },
+    };
+  });
+}
+
+const calls = (page: Page) => page.evaluate(() => (window as unknown as { __nativeCalls: [string, string, Record<string, unknown>][] }).__nativeCalls);
+
+test.describe('the store build’s page', () => {
+  test('sets the native flag with a script of its own before the entry module, and bundles the backend client', () => {
+    const html = readFileSync('.e2e-native/index.html', 'utf8');
+    const flag = html.indexOf('<script src="./native-flag.js"></script>');
+    const entry = html.search(/<script type="module"[^>]*src="\.\/assets\//);
+    expect(flag).toBeGreaterThan(-1);
+    expect(entry).toBeGreaterThan(flag);
+    expect(html).not.toMatch(/<script>[^<]/); // no inline script
+    expect(readFileSync('.e2e-native/native-flag.js', 'utf8')).toMatch(/^window\.SOL_NATIVE = true;\n/);
+    const files = readdirSync('.e2e-native');
+    expect(files).not.toContain('sw.js');
+    const code = readdirSync('.e2e-native/assets').filter((f) => f.endsWith('.js')).map((f) => readFileSync(`.e2e-native/assets/${f}`, 'utf8'));
+    expect(code.some((c) => c.includes('supabase'))).toBe(true);
+    expect(code.join('\n')).not.toMatch(/import\s*\(\s*["']https?:/);
+  });
+
+  test('registers no offline worker', async ({ page }) => {
+    await page.goto('#/trip/sample');
+    await expect(page.getByRole('main')).toBeVisible();
+    await page.waitForLoadState('load');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.SOL_NATIVE)).toBe(true);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+  });
+});
+
+const ROUTES = [
+  '#/trip/sample', '#/trip/sample/day/2', '#/trip/sample/info', '#/trip/sample/pay', '#/trip/sample/doc/0',
+  '#/trip/sample/receipt/0', '#/trip/sample/invoice/0', '#/trip/sample/contact', '#/trip/sample/plan',
+  '#/trip/sample/review', '#/trip/sample/updates', '#/updates', '#/explore', '#/home/plan', '#/home/contact',
+  '#/home/info', '#/home/pay', '#/request', '#/request/sent', '#/account/delete',
+];
+
+test.describe('without the shell’s bridge', () => {
+  test('every route opens with no error', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto('#/trip/sample');
+    for (const hash of ROUTES) {
+      await page.goto(hash);
+      await expect(page.locator('h1').first(), hash).toBeVisible();
+    }
+    expect(errors).toEqual([]);
+  });
+
+  test('the calendar button falls back to a download', async ({ page }) => {
+    await page.goto('#/trip/sample');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: /Add my trip to my calendar/ }).click();
+    expect((await download).suggestedFilename()).toMatch(/\.ics$/);
+  });
+});
+
+test.describe('inside the shell', () => {
+  test('the calendar file goes through the file and share plugins, and the tick through haptics', async ({ page }) => {
+    await withBridge(page);
+    await page.goto('#/trip/sample');
+    let downloaded = false;
+    page.on('download', () => (downloaded = true));
+    await page.getByRole('button', { name: /Add my trip to my calendar/ }).click();
+    await expect.poll(async () => (await calls(page)).map(([p, m]) => `${p}.${m}`)).toEqual(
+      expect.arrayContaining(['Filesystem.writeFile', 'Share.share', 'Haptics.impact']),
+    );
+    const all = await calls(page);
+    const write = all.find(([p]) => p === 'Filesystem')![2];
+    expect(write.path).toMatch(/^[^/]+\.ics$/);
+    expect(write.directory).toBe('CACHE');
+    expect(write.encoding).toBe('utf8');
+    expect(String(write.data)).toMatch(/^BEGIN:VCALENDAR\r\n/);
+    const share = all.find(([p]) => p === 'Share')![2];
+    expect(share.files).toEqual([`file:///data/cache/${String(write.path)}`]);
+    expect(downloaded).toBe(false);
+  });
+});

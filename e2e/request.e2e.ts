@@ -1,0 +1,88 @@
+import { expect, test, type Page } from '@playwright/test';
+import { JOURNEYS, slugOf } from '../src/config/journeys';
+
+// Preview build: a sent request goes to the host's hook, which keeps it for the test to read.
+
+const TODAY = new Date(2027, 0, 27, 10, 0);
+const status = (page: Page) => page.locator('form > [role=status]');
+const sent = (page: Page) => page.evaluate(() => (window as { __sent?: unknown[] }).__sent ?? []);
+const dayName = (page: Page, y: number, m: number, d: number) =>
+  page.evaluate(([y, m, d]) => new Date(y!, m! - 1, d!).toLocaleDateString(undefined, { weekday: 'short', month: 'short', day: 'numeric' }), [y, m, d]);
+const short = (page: Page, y: number, m: number, d: number) =>
+  page.evaluate(([y, m, d]) => new Date(y!, m! - 1, d!).toLocaleDateString(undefined, { month: 'short', day: 'numeric' }), [y, m, d]);
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.setFixedTime(TODAY);
+  await page.addInitScript(() => {
+    (window as { __P?: unknown }).__P = {
+      request: (r: unknown) => {
+        const w = window as { __sent?: unknown[] };
+        (w.__sent ??= []).push(r);
+      },
+    };
+  });
+});
+
+test.describe('the request form', () => {
+  test('refuses an empty name and a malformed address, and takes the client to the field', async ({ page }) => {
+    await page.goto('#/request');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Plan a custom trip');
+    await page.getByLabel('Where would you like to go?').fill('Patagonia');
+    await page.getByRole('button', { name: 'Send request' }).click();
+    await expect(status(page)).toHaveText('Please add your name.');
+    await expect(page.getByLabel('Your name')).toBeFocused();
+    await page.getByLabel('Your name').fill('Amelia Hart');
+    await page.getByRole('textbox', { name: 'Email' }).fill('amelia@example');
+    await page.getByRole('textbox', { name: 'Email' }).press('Enter');
+    await expect(status(page)).toHaveText('Please enter a valid email so Dessan can send your proposal.');
+    await expect(page.getByRole('textbox', { name: 'Email' })).toBeFocused();
+    await expect(page.getByLabel('Where would you like to go?')).toHaveValue('Patagonia');
+    expect(await sent(page)).toEqual([]);
+  });
+
+  test('picks a range with the keyboard, sends it and lands on the confirmation', async ({ page }) => {
+    const j = JOURNEYS[3]!;
+    await page.goto(`#/request/${slugOf(j)}`);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(j.title);
+    await expect(page.getByLabel('Where would you like to go?')).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Previous month' })).toBeDisabled();
+
+    const summary = page.locator('.range-summary');
+    await expect(summary).toHaveText('Tap your departure date, then your return date.');
+    await page.getByRole('button', { name: await dayName(page, 2027, 1, 27) }).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect(summary).toHaveText(`${await short(page, 2027, 1, 29)}, 2027 (pick your return date)`);
+    await page.keyboard.press('ArrowDown');
+    await expect(page.locator('.range-month')).toContainText('February');
+    await page.keyboard.press('Enter');
+    const range = `${await short(page, 2027, 1, 29)} to ${await short(page, 2027, 2, 5)}, 2027 · 7 nights`;
+    await expect(summary).toHaveText(range);
+    await expect(summary).toHaveAttribute('role', 'status');
+    await expect(page.getByRole('button', { name: await dayName(page, 2027, 2, 5) })).toHaveAttribute('aria-pressed', 'true');
+
+    // The flexible tab keeps its own text and the picked range stays.
+    await page.getByRole('tab', { name: 'I’m flexible' }).click();
+    await page.getByPlaceholder('e.g. May 2027, about 10 nights').fill('Sometime in spring');
+    await page.getByRole('tab', { name: 'Pick dates' }).click();
+    await expect(summary).toHaveText(range);
+
+    await page.getByLabel('Adults').fill('2.7');
+    await page.getByLabel('Children').fill('1');
+    await page.getByLabel('Celebrating anything?').selectOption('Honeymoon');
+    await page.getByLabel('Your name').fill('  Amelia Hart ');
+    await page.getByRole('textbox', { name: 'Email' }).fill('amelia@example.com');
+    await page.getByRole('radio', { name: 'Email' }).check();
+    await page.getByRole('button', { name: 'Send request' }).click();
+    await expect(page).toHaveURL(/#\/request\/sent$/);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Request sent');
+    await expect(page.getByRole('link', { name: 'Back to home' })).toHaveAttribute('href', '#/');
+    expect(await sent(page)).toEqual([
+      {
+        journey: j.title, destination: '', dates: range, adults: 2, children: 1, budget: 'Not sure yet', occasion: 'Honeymoon',
+        notes: '', name: 'Amelia Hart', email: 'amelia@example.com', phone: '', contact_via: 'Email',
+      },
+    ]);
+  });
+});

@@ -1,0 +1,48 @@
+// Folding sections of the trip home: closed whenever the screen is drawn, opened by their head
+// or by a quick button, which also brings them to the top of the view.
+
+import { h } from '../shell/h';
+import { icon } from '../shell/icons';
+import { calm } from '../shell/calm';
+import { root } from '../shell/frame';
+import type { Child } from '../shell/h';
+
+let folds = 0;
+
+export function foldSection(id: string, title: string, count: string, content: Child): HTMLElement {
+  const bodyId = `${id}-body-${++folds}`;
+  const body = h('div', { class: 'fold-body', id: bodyId, hidden: true }, content);
+  const head = h(
+    'button',
+    { type: 'button', class: 'fold-head', attrs: { 'aria-expanded': 'false', 'aria-controls': bodyId } },
+    h('span', { class: 'fold-title' }, title),
+    h('span', { class: 'fold-count' }, count),
+    icon('down', { size: 18, class: 'fold-chev' }),
+  );
+  const wrap = h('section', { class: 'fold', id }, h('h2', { class: 'fold-heading' }, head), body);
+  head.addEventListener('click', () => foldToggle(head, body, wrap));
+  return wrap;
+}
+
+/** Flips one section between open and closed. */
+export function foldToggle(head: HTMLElement, body: HTMLElement, wrap: HTMLElement): void {
+  const open = body.hidden;
+  body.hidden = !open;
+  head.setAttribute('aria-expanded', open ? 'true' : 'false');
+  wrap.classList.toggle('is-open', open);
+  if (open && !calm()) {
+    body.classList.remove('cardIn');
+    void body.offsetWidth;
+    body.classList.add('cardIn');
+  }
+}
+
+/** Opens the section with this id if it is closed (never closes it) and scrolls its top to the top of the view. */
+export function openFold(id: string): void {
+  const wrap = root().querySelector<HTMLElement>(`section.fold[id="${CSS.escape(id)}"]`);
+  if (!wrap) return;
+  const head = wrap.querySelector<HTMLElement>('.fold-head');
+  const body = wrap.querySelector<HTMLElement>('.fold-body');
+  if (head && body && body.hidden) foldToggle(head, body, wrap);
+  wrap.scrollIntoView({ behavior: calm() ? 'auto' : 'smooth', block: 'start' });
+}

@@ -1,0 +1,124 @@
+// Starting a payment: the provider's secure checkout in the in-app browser, or, where there is
+// no checkout address yet or in the preview, a sheet over the app that explains. The app never
+// asks for, shows or keeps card details.
+
+import { h } from '../shell/h';
+import { icon } from '../shell/icons';
+import { go, redraw } from '../shell/nav';
+import { clearTrips } from '../shell/state';
+import { DEMO, demoPaid } from '../../data';
+import { safeLink } from '../../trip/safe-link';
+import { flag, idText, rec, tripBase, txt, type Trip } from '../../trip/types';
+import { openInApp } from '../travel/open';
+import { paymentsOf } from './money';
+import './payments.css';
+
+/** Starts paying payment `i` (from 0) of trip `t`; a position without a payment does nothing. */
+export function openCheckout(t: Trip, i: number): void {
+  const p = paymentsOf(t)[i];
+  if (!p) return;
+  const link = safeLink(p.pay_link);
+  if (!DEMO && link) {
+    openInApp(link);
+    return;
+  }
+  checkoutSheet(t, i);
+}
+
+let closeOpen: (() => void) | null = null;
+
+/** The sheet over the app; its form (live, preview on the sample trip, preview elsewhere) is fixed as it opens. */
+export function checkoutSheet(t: Trip, i: number): void {
+  closeOpen?.();
+  const p = paymentsOf(t)[i] ?? {};
+  const base = tripBase(t);
+  const sample = flag(rec<Trip>(t).sample);
+  const title = txt(rec<Trip>(t).title) || 'Your trip';
+  const label = txt(p.label);
+
+  const onKey = (ev: KeyboardEvent) => {
+    if (ev.key === 'Escape') close();
+    else if (ev.key === 'Tab') keepFocus(ev);
+  };
+  const close = () => {
+    document.removeEventListener('keydown', onKey, true);
+    backdrop.remove();
+    if (closeOpen === close) closeOpen = null;
+  };
+
+  const closeBtn = h(
+    'button',
+    { type: 'button', class: 'sheet-close', attrs: { 'aria-label': 'Close' }, on: { click: close } },
+    icon('x', { size: 18, width: 1.8 }),
+  );
+
+  const live = [
+    h(
+      'div',
+      { class: 'sheet-frame' },
+      h('span', { class: 'sheet-frame-icon' }, icon('clock', { size: 22, width: 1.5 })),
+      h('p', null, h('strong', null, 'Your secure payment link is on its way')),
+      h('p', { class: 'sheet-frame-text' }, 'Dessan will set up this payment with you. Message him and he’ll take it from there. We never ask for card details in the app.'),
+    ),
+    h('a', { href: `${base}/contact`, class: 'btn btn-main sheet-btn', on: { click: close } }, icon('chat', { size: 18 }), 'Message Dessan'),
+  ];
+
+  const simulate = () => {
+    demoPaid(rec<Trip>(t).id ?? idText(t), i);
+    close();
+    clearTrips();
+    const to = `${base}/pay/paid`;
+    if (location.hash === to) redraw();
+    else go(to);
+  };
+  const preview = [
+    h(
+      'div',
+      { class: 'sheet-frame' },
+      h('span', { class: 'sheet-frame-icon' }, icon('card', { size: 22, width: 1.5 })),
+      h('p', null, h('strong', null, 'The secure payment page opens here')),
+      h('p', { class: 'sheet-frame-text' }, 'In the live app, the payment provider’s secure checkout loads in this window. The client pays without leaving the app, and we never see the card.'),
+    ),
+    sample
+      ? h('p', { class: 'sheet-note' }, 'This is a sample trip, so there’s nothing to pay.')
+      : h('button', { type: 'button', class: 'btn btn-main sheet-btn', on: { click: simulate } }, 'Preview: simulate a successful payment'),
+  ];
+
+  const sheet = h(
+    'div',
+    { class: 'sheet', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'sheet-title' } },
+    h(
+      'div',
+      { class: 'sheet-head' },
+      h('p', { class: 'sheet-title', id: 'sheet-title' }, icon('lock', { size: 16, width: 1.8 }), 'Secure checkout'),
+      closeBtn,
+    ),
+    h('p', { class: 'sheet-what' }, `${title} · ${label}`),
+    h('p', { class: 'sheet-amount' }, txt(p.amount)),
+    DEMO ? preview : live,
+    h('button', { type: 'button', class: 'btn btn-quiet sheet-btn', on: { click: close } }, 'Cancel'),
+  );
+
+  // A tap on the dimmed backdrop closes the sheet; a tap inside it does not.
+  const backdrop = h('div', { class: 'sheet-backdrop', on: { click: (ev) => { if (ev.target === ev.currentTarget) close(); } } }, sheet);
+
+  const keepFocus = (ev: KeyboardEvent) => {
+    const stops = [...sheet.querySelectorAll<HTMLElement>('a[href], button:not([disabled])')];
+    const first = stops[0];
+    const last = stops[stops.length - 1];
+    if (!first || !last) return;
+    const at = document.activeElement;
+    if (ev.shiftKey && (at === first || !sheet.contains(at))) {
+      ev.preventDefault();
+      last.focus();
+    } else if (!ev.shiftKey && (at === last || !sheet.contains(at))) {
+      ev.preventDefault();
+      first.focus();
+    }
+  };
+
+  document.body.appendChild(backdrop);
+  document.addEventListener('keydown', onKey, true);
+  closeOpen = close;
+  closeBtn.focus();
+}

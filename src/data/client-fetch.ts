@@ -1,0 +1,255 @@
+// The fetch the backend client is given. It puts a time limit on every call, tells a backend
+// that could not be reached from one that answered, and stands between the client library and
+// its token refresh, so that a session ends only when the backend itself refuses it.
+
+/** A call of the auth service or the database gives up after this long. */
+export const REQUEST_LIMIT_MS = 8000;
+/** A token refresh gives up sooner: the library holds its session lock while it waits. */
+export const REFRESH_LIMIT_MS = 4000;
+/** At most one refresh goes out per minute, whatever the phone's clock says. */
+export const REFRESH_GAP_MS = 60_000;
+
+export interface GuardOptions {
+  /** The project's address; other addresses pass untouched. */
+  base: string;
+  /** The session the phone holds now (read from its store), or null. */
+  held: () => HeldTokens | null;
+  /** The monotonic clock; the phone's wall clock may be hours off. */
+  clock?: () => number;
+}
+
+export interface HeldTokens {
+  refresh_token: string;
+  /** The session exactly as stored, handed back when a refresh cannot reach the backend. */
+  raw: Record<string, unknown>;
+}
+
+type Listener = () => void;
+
+/** Whether the backend answered lately, and who wants to hear when it answers again. */
+export interface Reach {
+  /** True after a call failed to reach the backend, until one reaches it again. */
+  readonly down: boolean;
+  /** Resolves at the next call that fails to reach the backend. */
+  nextFailure(): Promise<void>;
+  /** Called each time the backend answers again after a failure to reach it. */
+  onBack(cb: Listener): () => void;
+  /** The phone says it is online again: the next refresh may go out at once. */
+  online(): void;
+}
+
+export interface Guarded {
+  fetch: typeof fetch;
+  reach: Reach;
+}
+
+const NO_BODY = new Set([101, 204, 205, 304]);
+
+/** Thrown for a call that got no answer in time: to the library it is a connection that failed. */
+function timedOut(): TypeError {
+  return new TypeError('Failed to fetch: no answer in time');
+}
+
+function jsonResponse(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+}
+
+/** The same answer again, read in full: the body has been read within the time limit. */
+function rebuilt(r: Response, text: string): Response {
+  return new Response(NO_BODY.has(r.status) ? null : text, { status: r.status, statusText: r.statusText, headers: r.headers });
+}
+
+/** An answer from the backend itself, not from a gateway, portal or a server in trouble. */
+function realAnswer(r: Response, text: string): boolean {
+  if (r.status >= 500) return false;
+  if (NO_BODY.has(r.status) || text === '') return true;
+  if (!/json/i.test(r.headers.get('content-type') ?? '')) return false;
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function urlOf(input: RequestInfo | URL): string {
+  if (typeof input === 'string') return input;
+  if (input instanceof URL) return input.href;
+  return input.url;
+}
+
+function refreshTokenOf(body: unknown): string | null {
+  if (typeof body !== 'string') return null;
+  try {
+    const v: unknown = JSON.parse(body);
+    const t = v && typeof v === 'object' ? (v as { refresh_token?: unknown }).refresh_token : undefined;
+    return typeof t === 'string' ? t : null;
+  } catch {
+    return null;
+  }
+}
+
+export function guardFetch(real: typeof fetch, opts: GuardOptions): Guarded {
+  const clock = opts.clock ?? (() => performance.now());
+  const base = opts.base.replace(/\/+$/, '');
+
+  let down = false;
+  const back = new Set<Listener>();
+  let failureWaiters: (() => void)[] = [];
+  // The last refresh that went out: when, what it brought (null when none came back), and
+  // whether it was told to slow down.
+  let lastRefresh: { at: number; answer: Record<string, unknown> | null; slowDown?: boolean } | null = null;
+
+  const failed = () => {
+    down = true;
+    const w = failureWaiters;
+    failureWaiters = [];
+    w.forEach((f) => f());
+  };
+  const answered = () => {
+    if (!down) return;
+    down = false;
+    for (const cb of [...back]) {
+      try {
+        cb();
+      } catch {}
+    }
+  };
+
+  /** Sends with a time limit and reads the whole answer inside it; null when nothing came back. */
+  async function send(input: RequestInfo | URL, init: RequestInit | undefined, limit: number): Promise<{ r: Response; text: string } | null> {
+    const ctl = new AbortController();
+    const outer = init?.signal;
+    const onAbort = () => ctl.abort();
+    if (outer) {
+      if (outer.aborted) ctl.abort();
+      else outer.addEventListener('abort', onAbort, { once: true });
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Raced as well as aborted: a fetch that ignores the signal still ends on time.
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => {
+        ctl.abort();
+        resolve(null);
+      }, limit);
+    });
+    try {
+      const call = (async () => {
+        const r = await real(input, { ...init, signal: ctl.signal });
+        const text = await r.text();
+        return { r, text };
+      })();
+      call.catch(() => {});
+      return await Promise.race([call, late]);
+    } catch (e) {
+      // The caller's own abort stays theirs.
+      if (outer?.aborted) throw e;
+      return null;
+    } finally {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  /**
+   * The library deletes the session on any refresh error it does not take for a lost connection,
+   * and retries a lost connection for half a minute while it holds its lock. So: an answer that
+   * really refuses the token passes through; anything that did not reach the backend hands back
+   * the session as held, so the library keeps it and stops waiting (the next call tries again).
+   */
+  async function refresh(input: RequestInfo | URL, init: RequestInit | undefined): Promise<Response> {
+    const asked = refreshTokenOf(init?.body);
+    const held = opts.held();
+    // Signed out on this phone, or another session since: this refresh has nothing to keep.
+    if (!held || asked !== held.refresh_token) {
+      return jsonResponse(400, { error: 'invalid_grant', error_description: 'Session ended on this phone' });
+    }
+    const now = clock();
+    if (lastRefresh && now - lastRefresh.at < REFRESH_GAP_MS) {
+      const prev = lastRefresh.answer;
+      // The token of the last good refresh is still the one held: it stands for another minute.
+      if (prev && prev.refresh_token === asked) return jsonResponse(200, prev);
+      // Out of reach a moment ago and nothing has reached it since, or told to slow down: wait.
+      if (!prev && (down || lastRefresh.slowDown)) return jsonResponse(200, held.raw);
+    }
+    lastRefresh = { at: now, answer: null };
+    const got = await send(input, init, REFRESH_LIMIT_MS);
+    if (!got || !realAnswer(got.r, got.text)) {
+      failed();
+      return jsonResponse(200, held.raw);
+    }
+    answered();
+    // Asked to slow down is no refusal either.
+    if (got.r.status === 429) {
+      lastRefresh.slowDown = true;
+      return jsonResponse(200, held.raw);
+    }
+    // A late answer for a session that ended meanwhile must not bring it back.
+    const still = opts.held();
+    if (!still || still.refresh_token !== asked) {
+      return jsonResponse(400, { error: 'invalid_grant', error_description: 'Session ended on this phone' });
+    }
+    if (got.r.ok) {
+      try {
+        lastRefresh.answer = JSON.parse(got.text) as Record<string, unknown>;
+      } catch {}
+    } else {
+      lastRefresh = null;
+    }
+    return rebuilt(got.r, got.text);
+  }
+
+  const guarded = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = urlOf(input);
+    if (!url.startsWith(base + '/')) return real(input, init);
+    const path = url.slice(base.length).split('?')[0] ?? '';
+    const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+
+    // Files may be large and slow: no limit, and only a failed connection counts.
+    if (path.startsWith('/storage/')) {
+      try {
+        const r = await real(input, init);
+        if (r.status >= 500) failed();
+        else answered();
+        return r;
+      } catch (e) {
+        failed();
+        throw e;
+      }
+    }
+
+    if (method === 'POST' && path === '/auth/v1/token' && /[?&]grant_type=refresh_token(&|$)/.test(url)) {
+      return refresh(input, init);
+    }
+
+    const got = await send(input, init, REQUEST_LIMIT_MS);
+    if (!got) {
+      failed();
+      throw timedOut();
+    }
+    if (!realAnswer(got.r, got.text)) {
+      failed();
+      // The auth library reads 503 as a lost connection; anything else it might take for a refusal.
+      if (path.startsWith('/auth/')) return jsonResponse(503, { msg: 'The backend could not be reached' });
+      return rebuilt(got.r, got.text);
+    }
+    answered();
+    return rebuilt(got.r, got.text);
+  };
+
+  const reach: Reach = {
+    get down() {
+      return down;
+    },
+    nextFailure: () => new Promise<void>((r) => failureWaiters.push(r)),
+    onBack(cb) {
+      back.add(cb);
+      return () => back.delete(cb);
+    },
+    online() {
+      if (lastRefresh && !lastRefresh.answer) lastRefresh = null;
+    },
+  };
+
+  return { fetch: guarded as typeof fetch, reach };
+}
