@@ -49,6 +49,8 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       // Every browser the app supports preloads modules itself.
       modulePreload: { polyfill: false },
+      // Pictures and typefaces stay files: the content policy refuses inline data.
+      assetsInlineLimit: 0,
       rolldownOptions: {
         output: {
           // The backend client under one name, so that the preview's worker can leave it out.
@@ -59,7 +61,6 @@ export default defineConfig(({ mode }) => {
     server: { port: 5173, strictPort: true },
     preview: { port: 4173, strictPort: true },
     plugins: [
-      pagePolicy(backend, native),
       native ? nativePage() : VitePWA({
         // Registered by the router through workbox-window, and only outside the store build.
         injectRegister: false,
@@ -71,7 +72,7 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // What a screen needs without signal: the code, the styles, the typefaces, the page,
           // and the still mark of the heroes. The rest of the brand art is kept once it is used.
-          globPatterns: ['**/*.{js,css,html,woff2,webmanifest}', 'icons/mark-gold.png', 'icons/favicon.png'],
+          globPatterns: ['**/*.{js,css,html,woff2,webmanifest}', 'assets/**/*.{svg,png,jpg,webp}', 'icons/mark-gold.png', 'icons/favicon.png'],
           // The preview never loads the backend client; the live build needs it offline too.
           globIgnores: preview ? ['assets/backend-*.js'] : [],
           navigateFallback: 'index.html',
@@ -87,6 +88,8 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      // Last, so that its meta tag is prepended last and heads the page, before any script.
+      pagePolicy(backend, native),
     ],
   };
 });

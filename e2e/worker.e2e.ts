@@ -53,7 +53,9 @@ async function site(dir: string): Promise<{ origin: string; serve: (d: string) =
  */
 function nextVersion(from: string, to: string): string[] {
   cpSync(from, to, { recursive: true });
-  const renamed = readdirSync(join(to, 'assets')).map((f) => [f, f.replace(/-([\w-]+)\.(js|css)$/, '-$1v2.$2')] as const);
+  const renamed = readdirSync(join(to, 'assets'))
+    .filter((f) => /\.(js|css)$/.test(f))
+    .map((f) => [f, f.replace(/-([\w-]+)\.(js|css)$/, '-$1v2.$2')] as const);
   for (const [a, b] of renamed) renameSync(join(to, 'assets', a), join(to, 'assets', b));
   const texts = ['index.html', 'sw.js', ...renamed.filter(([, b]) => b.endsWith('.js')).map(([, b]) => `assets/${b}`)];
   for (const f of texts) {

@@ -135,8 +135,8 @@ export function signinLogo(): HTMLElement {
 /** The shared layout: photo with the logo on top, and a sheet holding the heading, intro and body. */
 export function authShell(title: readonly [string, string], intro: string, ...body: Child[]): HTMLElement {
   const still = calm();
-  // The photo spans the whole screen, beyond the column, and is the largest thing on it.
-  const pic = photo(BRAND.signinImage, 'Coastline at golden hour', 'fill', { width: document.documentElement.clientWidth || window.innerWidth, eager: true });
+  // The largest thing on the screen: fetched at once.
+  const pic = photo(BRAND.signinImage, 'Coastline at golden hour', 'fill', { eager: true });
   if (!still) pic.classList.add('kenburns');
 
   const items: HTMLElement[] = [

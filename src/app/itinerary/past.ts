@@ -13,7 +13,7 @@ export function pastList(past: Trip[]): HTMLElement {
       h(
         'a',
         { href: tripBase(t), class: 'past-card' },
-        photo(txt(t.cover_image), txt(t.title) || 'Trip', 'square', { width: 64 }),
+        photo(txt(t.cover_image), txt(t.title) || 'Trip', 'square'),
         h(
           'span',
           { class: 'past-text' },

@@ -119,13 +119,32 @@ describe('picture sizes', () => {
     expect(sizedPicture(want.includes('img.example') ? want : HOST, width)).toBe(want);
   });
 
-  it('a box asks for the screen width within the column unless told its own', () => {
+  it('a box asks for the width it is laid out at, or the width it is told', () => {
     ratio(2);
-    const w = (box: HTMLElement) => new URL(box.querySelector('img')!.src).searchParams.get('w');
-    Object.defineProperty(document.documentElement, 'clientWidth', { value: 390, configurable: true });
-    expect([w(photo(HOST)), w(photo(HOST, '', 'square', { width: 64 }))]).toEqual(['780', '128']);
-    Object.defineProperty(document.documentElement, 'clientWidth', { value: 1280, configurable: true });
-    expect(w(photo(HOST))).toBe('1120');
+    const seen: Element[] = [];
+    let report: (entries: { target: Element; contentRect: { width: number } }[]) => void = () => {};
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: typeof report) {
+          report = cb;
+        }
+        observe(el: Element) {
+          seen.push(el);
+        }
+        unobserve() {}
+      },
+    );
+    const src = (box: HTMLElement) => box.querySelector('img')!.getAttribute('src');
+    const measured = photo(HOST);
+    const told = photo(HOST, '', 'square', { width: 64 });
+    expect([src(measured), new URL(src(told)!).searchParams.get('w')]).toEqual([null, '128']);
+    report([{ target: measured, contentRect: { width: 0 } }]);
+    expect(src(measured)).toBeNull();
+    report([{ target: measured, contentRect: { width: 112 } }]);
+    expect(new URL(src(measured)!).searchParams.get('w')).toBe('224');
+    expect(seen).toEqual([measured]);
+    vi.unstubAllGlobals();
   });
 
   it('the header picture of a framed screen loads at once; others wait until they near the screen', () => {

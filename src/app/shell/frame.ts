@@ -137,30 +137,61 @@ function eager(img: HTMLImageElement): void {
   img.parentElement?.classList.add('photo-lead');
 }
 
+/** True for an address of the picture host, which sends a picture at the width asked for. */
+function sizedByHost(src: string): boolean {
+  try {
+    return new URL(src).origin === HOSTS.pictures;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The picture host's address for a box `cssWidth` points wide on this screen: as many pixels as
  * the screen shows there. Addresses of other hosts are left as they are.
  */
 export function sizedPicture(src: string, cssWidth: number): string {
-  let u: URL;
-  try {
-    u = new URL(src);
-  } catch {
-    return src;
-  }
-  if (u.origin !== HOSTS.pictures || !(cssWidth > 0)) return src;
+  if (!sizedByHost(src) || !(cssWidth > 0)) return src;
+  const u = new URL(src);
   const dpr = Math.min(MAX_DPR, Math.max(1, window.devicePixelRatio || 1));
   u.searchParams.set('w', String(Math.ceil(cssWidth * dpr)));
   return u.href;
 }
 
-/** The width a picture box takes when its caller does not say: the screen's, within the column. */
+/** The width a picture box takes when it cannot be measured: the screen's, within the column. */
 function screenWidth(): number {
   return Math.min(COLUMN_PX, document.documentElement.clientWidth || window.innerWidth || COLUMN_PX);
 }
 
+// Boxes whose picture waits to know the box's width. Screens size their boxes in their own
+// styles, so the width is read once the box is laid out: in the same frame, before it paints.
+const waiting = new WeakMap<Element, (width: number) => void>();
+let sizer: ResizeObserver | null | undefined;
+
+function whenSized(box: Element, then: (width: number) => void): boolean {
+  if (sizer === undefined) {
+    sizer =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver((entries) => {
+            for (const e of entries) {
+              const width = e.contentRect.width;
+              const go = waiting.get(e.target);
+              if (!go || !(width > 0)) continue;
+              waiting.delete(e.target);
+              sizer?.unobserve(e.target);
+              go(width);
+            }
+          })
+        : null;
+  }
+  if (!sizer) return false;
+  waiting.set(box, then);
+  sizer.observe(box);
+  return true;
+}
+
 export interface PhotoOptions {
-  /** The box's width in points, when it is not the screen's. */
+  /** The box's width in points, when known ahead; otherwise it is measured once laid out. */
   width?: number;
   /** Above the fold and the largest thing there: fetched at once and first. */
   eager?: boolean;
@@ -180,8 +211,9 @@ export function photo(url: string | undefined, alt = '', variant = '', opts: Pho
     img.remove();
     loaded();
   }, { once: true });
-  img.src = sizedPicture(src, opts.width ?? screenWidth());
-  if (img.complete && img.naturalWidth > 0) loaded();
+  if (opts.width !== undefined || !sizedByHost(src)) img.src = sizedPicture(src, opts.width ?? 0);
+  else if (!whenSized(box, (width) => (img.src = sizedPicture(src, width)))) img.src = sizedPicture(src, screenWidth());
+  if (img.src && img.complete && img.naturalWidth > 0) loaded();
   return box;
 }
 
@@ -191,9 +223,6 @@ export interface ThumbItem {
   label: string;
   caption?: string;
 }
-
-/** Thumbnail widths in points, as shell.css draws them. */
-const THUMB_PX = { plain: 84, caption: 128 };
 
 /** A sideways-scrolling strip of picture links. */
 export function thumbs(items: ThumbItem[], label: string): HTMLElement {
@@ -208,7 +237,7 @@ export function thumbs(items: ThumbItem[], label: string): HTMLElement {
         h(
           'a',
           { href: it.href, class: 'thumb-link', attrs: { 'aria-label': it.label } },
-          photo(it.image, '', 'fill', { width: it.caption ? THUMB_PX.caption : THUMB_PX.plain }),
+          photo(it.image, '', 'fill'),
           it.caption && h('span', { class: 'thumb-caption', attrs: { 'aria-hidden': 'true' } }, it.caption),
         ),
       ),

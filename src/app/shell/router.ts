@@ -36,13 +36,12 @@ import { viewPay } from '../payments/pay';
 import { viewPlan } from '../explore/plan';
 import { viewJourney } from '../explore/journey';
 import { viewContact, viewNoTrip, viewNoTripTab } from '../explore/home';
+import { viewRequest, viewRequestSent } from '../explore/request';
 import { journeyBySlug } from '../../config/journeys';
 
 // Rarely used screens come as chunks of their own, out of the first screen's code.
 const viewDeleteAccount = later(() => import('../accounts/delete').then((m) => m.viewDeleteAccount));
 const viewDoc = later(() => import('../travel/doc').then((m) => m.viewDoc));
-const viewRequest = later(() => import('../explore/request').then((m) => m.viewRequest));
-const viewRequestSent = later(() => import('../explore/request').then((m) => m.viewRequestSent));
 const viewReview = later(() => import('../reviews/review').then((m) => m.viewReview));
 
 const GUEST = new Set(['explore', 'home', 'journey', 'request', 'updates']);
