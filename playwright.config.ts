@@ -54,10 +54,11 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      // The store build's page, in preview mode too.
+      // The store build's page, in preview mode too. Its port lies well apart from E2E_PORT, so checkouts
+      // whose E2E_PORT values sit side by side do not take each other's ports.
       command:
-        `npx vite build --mode native --logLevel warn --outDir .e2e-native --emptyOutDir --bypass-lock && npx vite preview --mode native --outDir .e2e-native --port ${PREVIEW_PORT + 1} --strictPort --bypass-lock`,
-      url: `http://localhost:${PREVIEW_PORT + 1}/`,
+        `npx vite build --mode native --logLevel warn --outDir .e2e-native --emptyOutDir --bypass-lock && npx vite preview --mode native --outDir .e2e-native --port ${PREVIEW_PORT + 3000} --strictPort --bypass-lock`,
+      url: `http://localhost:${PREVIEW_PORT + 3000}/`,
       env: { VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' },
       reuseExistingServer: false,
       timeout: 120_000,

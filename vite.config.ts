@@ -85,6 +85,17 @@ export default defineConfig(({ mode }) => {
               handler: 'StaleWhileRevalidate',
               options: { cacheName: 'sol-brand', expiration: { maxEntries: 24 } },
             },
+            // The trip's pictures live on outside hosts: keep those a client has seen, so they show
+            // abroad without signal. Backend and weather answers are fetches, not pictures, and stay out.
+            {
+              urlPattern: ({ request, sameOrigin }) => !sameOrigin && request.destination === 'image',
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'sol-pictures',
+                expiration: { maxEntries: 150, maxAgeSeconds: 60 * 24 * 60 * 60, purgeOnQuotaError: true },
+                cacheableResponse: { statuses: [0, 200] },
+              },
+            },
           ],
         },
       }),

@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { axe } from './axe';
 import { expect, test, type Page } from '@playwright/test';
 
 // Preview build: no backend, every form that passes its own checks goes on.
@@ -195,7 +195,7 @@ test.describe('accessibility', () => {
       await openSignIn(page);
       await go(page);
       await expect(page.getByRole('main')).toHaveCount(1);
-      const { violations } = await new AxeBuilder({ page }).analyze();
+      const { violations } = await axe(page).analyze();
       expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
     });
   }
@@ -205,7 +205,7 @@ test.describe('accessibility', () => {
     await page.goto('#/account/delete');
     await expect(heading(page)).toHaveText('Delete your account?');
     // the preview banner above the frame is not this screen's
-    const { violations } = await new AxeBuilder({ page }).exclude('.demo-banner').analyze();
+    const { violations } = await axe(page).exclude('.demo-banner').analyze();
     expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   });
 });

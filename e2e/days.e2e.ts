@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { axe } from './axe';
 import { SAMPLE } from '../src/data/sample';
 
 const DAYS = SAMPLE[0]!.days!;
@@ -24,7 +24,7 @@ test.describe('day list', () => {
   test('a tapped row opens its day page', async ({ page }) => {
     await page.goto('/#/trip/sample');
     await expect(dayRows(page)).toHaveCount(12);
-    await page.getByRole('link', { name: new RegExp(`^Day 3: ${titleOf(3)}\\. `) }).click();
+    await page.getByRole('link', { name: new RegExp(`^Day 3 ${titleOf(3)} `) }).click();
     await expect(page).toHaveURL(/#\/trip\/sample\/day\/3$/);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(titleOf(3));
   });
@@ -40,19 +40,40 @@ test.describe('day list', () => {
     await expect(dayRows(page)).toHaveCount(12);
   });
 
+  test('the chips’ row fades the edge past which more chips wait', async ({ page }) => {
+    await page.goto('/#/trip/sample');
+    const row = page.locator('.chips');
+    await expect(row).toHaveClass(/\bmore-after\b/);
+    await expect(row).not.toHaveClass(/\bmore-before\b/);
+    await row.evaluate((el) => el.scrollTo({ left: el.scrollWidth, behavior: 'instant' }));
+    await expect(row).toHaveClass(/\bmore-before\b/);
+    await expect(row).not.toHaveClass(/\bmore-after\b/);
+  });
+
   test('during the trip, day 2 is today and one item at most is happening now', async ({ page }) => {
     await during(page);
     for (const trip of ['preview-italy', 'sample']) {
       await go(page, `#/trip/${trip}`);
       await expect(page.locator('a.day-row[aria-current="date"]')).toHaveCount(1);
-      await expect(page.locator('a.day-row[aria-current="date"]')).toHaveAttribute('aria-label', `Day 2: ${titleOf(2)}. Today. Open full day`);
-      await expect(page.getByRole('link', { name: /^Day 1: .*\. Done\. / })).toBeVisible();
+      await expect(page.locator('a.day-row[aria-current="date"]')).toHaveAccessibleName(new RegExp(`^Day 2 ${titleOf(2)} .* Today$`));
+      await expect(page.getByRole('link', { name: /^Day 1 .* Done$/ })).toBeVisible();
       await page.locator('a.day-row[aria-current="date"]').click();
       await expect(heroLine(page)).toHaveText(/^Day 2 · /);
       await expect(page.locator('.sched-row').first()).toBeVisible();
       expect(await page.locator('.tag-now').count()).toBeLessThanOrEqual(1);
     }
   });
+});
+
+test('on the sample trip opened straight from its address, the preview buttons move its clock', async ({ page }) => {
+  await page.goto('/#/trip/sample');
+  await expect(dayRows(page)).toHaveCount(12);
+  await page.getByRole('button', { name: 'During' }).click();
+  await expect(page.getByRole('button', { name: 'During' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('a.day-row[aria-current="date"]')).toHaveAccessibleName(new RegExp(`^Day 2 ${titleOf(2)} .* Today$`));
+  await expect(page.locator('a.day-row.is-done')).toHaveCount(1);
+  await page.getByRole('button', { name: 'After trip' }).click();
+  await expect(page.locator('a.day-row.is-done')).toHaveCount(12);
 });
 
 test.describe('day page', () => {
@@ -145,7 +166,7 @@ test('the day list and the day page pass an accessibility check', async ({ page 
     await page.evaluate(() =>
       Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)),
     );
-    const { violations } = await new AxeBuilder({ page }).include('main').analyze();
+    const { violations } = await axe(page).include('main').analyze();
     expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   }
 });

@@ -1,5 +1,6 @@
 // The guest's app: a build with a backend address that no server holds. Browser tests answer the
-// client library's requests themselves, so there is a backend but never a session.
+// client library's requests themselves: the guest's tests never sign in; the travel tests bring a
+// session of their own (e2e/live.ts).
 
 const PORT = Number(process.env.E2E_PORT) || 4173;
 

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
 
 // The store build, served like the shell serves it, in preview mode.
-const PORT = (Number(process.env.E2E_PORT) || 4173) + 1;
+const PORT = (Number(process.env.E2E_PORT) || 4173) + 3000;
 test.use({ baseURL: `http://localhost:${PORT}/` });
 
 // A stand-in for the shell's bridge: what the native side injects before the page's scripts,

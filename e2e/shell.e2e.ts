@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { axe } from './axe';
 
 const demo = (page: Page, label: string) => page.locator('.demo-banner').getByRole('button', { name: label, exact: true });
 
@@ -120,11 +121,10 @@ test.describe('the offline worker', () => {
 test.describe('accessibility', () => {
   for (const hash of ['#/updates', '#/trip/sample', '#/trip/sample/updates']) {
     test(`axe finds nothing on ${hash}`, async ({ page }) => {
-      const { default: AxeBuilder } = await import('@axe-core/playwright');
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await page.goto(hash);
       await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
-      const result = await new AxeBuilder({ page }).analyze();
+      const result = await axe(page).analyze();
       expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
     });
   }

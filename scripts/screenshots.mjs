@@ -1,6 +1,6 @@
 // Screens as a client sees them on a phone: builds and serves the preview, drives Chromium at
 // 390 × 844 (twice the pixels) and writes PNGs into docs/screens/.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { servePreview } from './serve.mjs';
 import { CHROME_ARGS, findChrome } from './chrome.mjs';
@@ -43,6 +43,32 @@ async function shoot(page, name, opts = {}) {
   console.log(`${OUT}/${name}.png`);
 }
 
+// The sign-in logo's single play, held at moments across it (seconds after it is shown): the plane
+// over the gold, along the sweep, at the hand-over to the resting plane, and the still end.
+async function logoFrames(context, url) {
+  const p = await context.newPage();
+  await p.goto(url);
+  const logo = p.locator('svg.logo').first();
+  await logo.waitFor();
+  await p.evaluate(() => Promise.all([...document.querySelectorAll('svg.logo image')].map((i) => {
+    const img = new Image();
+    img.src = i.getAttribute('href');
+    return img.decode().catch(() => {});
+  })));
+  await logo.evaluate((s) => s.pauseAnimations());
+  const shots = [];
+  for (const t of [0.9, 1.3, 1.8, 2.3, 2.86, 3.5]) {
+    await logo.evaluate((s, t) => s.setCurrentTime(t), t);
+    await settle(p, 80);
+    shots.push([t, (await logo.screenshot()).toString('base64')]);
+  }
+  await p.setContent(`<body style="margin:0;background:#111"><div id="sheet" style="padding:14px;display:grid;grid-template-columns:repeat(3,1fr);gap:10px;font:11px sans-serif;color:#aaa">${shots
+    .map(([t, b]) => `<figure style="margin:0"><img style="width:100%;display:block;border-radius:8px" src="data:image/png;base64,${b}"><figcaption style="padding:4px 2px">${t} s</figcaption></figure>`)
+    .join('')}</div></body>`);
+  await shoot(p, 'logo-frames', { clip: await p.locator('#sheet').boundingBox() });
+  await p.close();
+}
+
 mkdirSync(OUT, { recursive: true });
 // Another port keeps a second checkout's run apart from this one.
 const server = await servePreview(Number(process.env.SHOTS_PORT) || undefined);
@@ -50,6 +76,15 @@ const browser = await chromium.launch({ executablePath: findChrome() ?? undefine
 try {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
+  // The weather service answers from recorded answers of its own, as in the browser tests.
+  const weather = JSON.parse(readFileSync('e2e/fixtures/open-meteo.json', 'utf8'));
+  await page.route(/^https:\/\/(geocoding-api|api)\.open-meteo\.com\//, (route) => {
+    const u = new URL(route.request().url());
+    const body = u.pathname === '/v1/search'
+      ? weather.geocoding[u.searchParams.get('name') ?? '']
+      : weather.forecast[`${u.searchParams.get('latitude')},${u.searchParams.get('longitude')}`];
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify(body ?? { generationtime_ms: 0.4 }) });
+  });
   await page.route(/^https:\/\/images\.unsplash\.com\//, (route) =>
     route.fulfill({ contentType: 'image/svg+xml', body: standIn(route.request().url()) }),
   );
@@ -57,6 +92,7 @@ try {
   // The loading screen follows a sign-in; in preview mode the empty address shows the sign-in screen.
   // Preview mode takes any well-formed address and password.
   await page.goto(server.url);
+  await logoFrames(context, server.url);
   if (await page.locator('#email').count()) {
     await page.locator('#email').fill('amelia.hart@example.com');
     await page.locator('#password').fill('preview-only');
@@ -94,6 +130,19 @@ try {
   await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
   await settle(page, 400);
   await shoot(page, 'last-day');
+
+  // Travel info: the flights first, then the week's weather; a voucher on its own screen.
+  await page.evaluate(() => { location.hash = '#/trip/sample/info'; });
+  await page.locator('.wx-card .wx-temp').waitFor();
+  await settle(page, 1500);
+  await shoot(page, 'travel-info');
+  await page.locator('.city-chips').evaluate((el) => window.scrollTo(0, el.getBoundingClientRect().top + window.scrollY - 150));
+  await settle(page, 600);
+  await shoot(page, 'weather');
+  await page.evaluate(() => { location.hash = '#/trip/sample/doc/1'; });
+  await page.locator('.paper').waitFor();
+  await settle(page, 1200);
+  await shoot(page, 'document');
 
   // Between trips: the catalogue, a journey, the request form with a range picked, contact.
   await page.evaluate(() => { location.hash = '#/home/plan'; });
@@ -194,6 +243,15 @@ try {
   await page.evaluate(() => window.scrollTo(0, 150));
   await settle(page, 300);
   await shoot(page, 'review');
+
+  // A photo that never arrives: the box keeps its warm ink under the shade.
+  const lost = await context.newPage();
+  await lost.route(/^https:\/\/images\.unsplash\.com\//, (route) => route.abort());
+  await lost.goto(`${server.url}#/trip/sample/day/3`);
+  await lost.locator('.day-hero').waitFor();
+  await settle(lost, 1500);
+  await shoot(lost, 'photo-missing', { clip: { x: 0, y: 0, width: 390, height: 480 } });
+  await lost.close();
 } finally {
   await browser.close();
   server.stop();

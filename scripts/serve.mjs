@@ -4,7 +4,8 @@ import { spawn, spawnSync } from 'node:child_process';
 // A folder of its own, so that it never collides with `npm run build` or the browser tests.
 export const OUT = '.preview-dist';
 
-export async function servePreview(port = 4174) {
+// PREVIEW_PORT moves it, so that two checkouts can shoot their screens side by side.
+export async function servePreview(port = Number(process.env.PREVIEW_PORT) || 4174) {
   return serveBuild({ port, out: OUT, url: '', key: '' });
 }
 
@@ -17,8 +18,12 @@ export async function serveBuild({ port, out, url: backend, key }) {
     stdio: 'ignore',
     env,
   });
+  // Another server on the port would answer in this one's place: stop if ours gave up.
+  let exited = false;
+  child.on('exit', () => (exited = true));
   const url = `http://localhost:${port}/`;
   for (let i = 0; i < 100; i++) {
+    if (exited) throw new Error(`vite preview could not start on port ${port}; set PREVIEW_PORT to a free one`);
     try {
       const r = await fetch(url);
       if (r.ok) break;

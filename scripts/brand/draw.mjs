@@ -88,11 +88,50 @@ function outline(svgText) {
   return d.join(' ');
 }
 
+// ---------------------------------------------------------------- the plane
+// A slim top view, nose towards +x, centred on (0, 0).
+const PLANE_D = [
+  'M34 0C34 -1.9 31.4 -3.2 27 -3.4L8.5 -3.6L-9 -29.5C-9.7 -30.6 -11 -31 -12.4 -31L-15.6 -31L-5.4 -3.6',
+  'L-22.5 -3.3L-28.2 -12.2C-28.7 -12.9 -29.4 -13.2 -30.3 -13.2L-32.4 -13.2L-28.4 -2.2',
+  'C-29.6 -1.4 -30.2 -0.7 -30.2 0C-30.2 0.7 -29.6 1.4 -28.4 2.2L-32.4 13.2L-30.3 13.2',
+  'C-29.4 13.2 -28.7 12.9 -28.2 12.2L-22.5 3.3L-5.4 3.6L-15.6 31L-12.4 31C-11 31 -9.7 30.6 -9 29.5',
+  'L8.5 3.6L27 3.4C31.4 3.2 34 1.9 34 0Z',
+].join('');
+
+const END_ANGLE = (-57 * Math.PI) / 180; // heading of the plane at rest
+
+// Size and turn of the resting plane, chosen so that it fills its box; the flying plane is drawn
+// at the same size so that the one fades into the other without a jump. Turned, the plane's
+// outline is not centred on its own origin (the wings sweep back), so `shift` is how far the
+// origin must sit from the box's centre for the visible plane to sit in the middle of the box.
+function planeFit() {
+  const deg = (END_ANGLE * 180) / Math.PI;
+  const probe = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="-200 -200 400 400"><path transform="rotate(${deg})" d="${PLANE_D}"/></svg>`;
+  const box = new Resvg(probe).getBBox();
+  const scale = Math.min(REST.w / box.width, REST.h / box.height) * 0.96;
+  const shift = { x: -(box.x + box.width / 2) * scale, y: -(box.y + box.height / 2) * scale };
+  return { deg, scale, shift };
+}
+const FIT = planeFit();
+
+// Both planes carry their light with them (a gradient in the plane's own space), so the flying one
+// turned to its last heading matches the resting one exactly.
+const PLANE_GOLD = `<linearGradient id="pg" gradientUnits="userSpaceOnUse" x1="-30" y1="-30" x2="30" y2="30">
+    <stop offset="0" stop-color="#ecd391"/><stop offset="0.45" stop-color="#d2aa5a"/><stop offset="1" stop-color="#a98038"/></linearGradient>`;
+const plane = (x, y, deg) =>
+  `<g transform="translate(${r2(x)} ${r2(y)}) rotate(${r2(deg)}) scale(${r2(FIT.scale)})"><path fill="url(#pg)" d="${PLANE_D}"/></g>`;
+// In flight the plane crosses the gold letters and the swoosh's own tip. Rather than a halo,
+// which smudges the gold, it carries a thin line of air with it: this silhouette, a little wider
+// than the plane, is cut out of the letters and the swoosh wherever the plane is, as the swoosh's
+// own cut is.
+const KNOCK = 6; // units of air around the flying plane
+const knock = (x, y) =>
+  `<g transform="translate(${r2(x)} ${r2(y)}) scale(${r2(FIT.scale)})"><path fill="#000" stroke="#000" stroke-width="${r2((2 * KNOCK) / FIT.scale)}" stroke-linejoin="round" d="${PLANE_D}"/></g>`;
+
 // ---------------------------------------------------------------- the swoosh's path
 // Cubic segments: [start, c1, c2, end]. Starts left of the centre inside the S, sweeps down to
 // the left, round the bottom and up to the upper right, into the resting plane's centre.
-const END = { x: REST.x + REST.w / 2, y: REST.y + REST.h / 2 };
-const END_ANGLE = (-57 * Math.PI) / 180; // heading of the plane at rest
+const END = { x: REST.x + REST.w / 2 + FIT.shift.x, y: REST.y + REST.h / 2 + FIT.shift.y };
 // Each join mirrors the control point before it, so the curve has no corner.
 const mirror = (p, c, k) => ({ x: p.x + (p.x - c.x) * k, y: p.y + (p.y - c.y) * k });
 const A = { x: 258, y: 220 };
@@ -165,38 +204,6 @@ function ribbon(extra = 0, from = 0, to = TAIL_END) {
   return `M${left.join('L')}L${right.join('L')}Z`;
 }
 
-// ---------------------------------------------------------------- the plane
-// A slim top view, nose towards +x, centred on (0, 0).
-const PLANE_D = [
-  'M34 0C34 -1.9 31.4 -3.2 27 -3.4L8.5 -3.6L-9 -29.5C-9.7 -30.6 -11 -31 -12.4 -31L-15.6 -31L-5.4 -3.6',
-  'L-22.5 -3.3L-28.2 -12.2C-28.7 -12.9 -29.4 -13.2 -30.3 -13.2L-32.4 -13.2L-28.4 -2.2',
-  'C-29.6 -1.4 -30.2 -0.7 -30.2 0C-30.2 0.7 -29.6 1.4 -28.4 2.2L-32.4 13.2L-30.3 13.2',
-  'C-29.4 13.2 -28.7 12.9 -28.2 12.2L-22.5 3.3L-5.4 3.6L-15.6 31L-12.4 31C-11 31 -9.7 30.6 -9 29.5',
-  'L8.5 3.6L27 3.4C31.4 3.2 34 1.9 34 0Z',
-].join('');
-
-// Size and turn of the resting plane, chosen so that it fills its box; the flying plane is drawn
-// at the same size so that the one fades into the other without a jump.
-function planeFit() {
-  const deg = (END_ANGLE * 180) / Math.PI;
-  const probe = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="-200 -200 400 400"><path transform="rotate(${deg})" d="${PLANE_D}"/></svg>`;
-  const box = new Resvg(probe).getBBox();
-  const scale = Math.min(REST.w / box.width, REST.h / box.height) * 0.96;
-  return { deg, scale };
-}
-const FIT = planeFit();
-
-// Both planes carry their light with them (a gradient in the plane's own space), so the flying one
-// turned to its last heading matches the resting one exactly.
-const PLANE_GOLD = `<linearGradient id="pg" gradientUnits="userSpaceOnUse" x1="-30" y1="-30" x2="30" y2="30">
-    <stop offset="0" stop-color="#ecd391"/><stop offset="0.45" stop-color="#d2aa5a"/><stop offset="1" stop-color="#a98038"/></linearGradient>`;
-const plane = (x, y, deg, ring = '') =>
-  `<g transform="translate(${r2(x)} ${r2(y)}) rotate(${r2(deg)}) scale(${r2(FIT.scale)})">${ring}<path fill="url(#pg)" d="${PLANE_D}"/></g>`;
-// In flight the plane crosses the gold letters; a soft dark halo keeps it apart from them and
-// passes for a shadow on the sign-in photo.
-const INK_RING = `<filter id="halo" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="1.6"/></filter>
-  <path fill="none" stroke="#0b0a09" stroke-opacity="0.7" stroke-width="6" stroke-linejoin="round" filter="url(#halo)" d="${PLANE_D}"/>`;
-
 // ---------------------------------------------------------------- gold
 // One gradient over the whole drawing space, so that every layer shares the same light.
 const GOLD = `
@@ -241,7 +248,8 @@ const swooshBody = `<path fill="url(#gold)" d="${SWOOSH_SHAPE_D}"/>`;
 const stemsBody = `<g clip-path="url(#stems-clip)">${lettersBody}</g>`;
 const cutBody = `<path fill="#000" d="${CUT_D}"/>`;
 const restBody = plane(END.x, END.y, FIT.deg);
-const spriteBody = plane(SPRITE / 2, SPRITE / 2, 0, INK_RING);
+const spriteBody = plane(SPRITE / 2, SPRITE / 2, 0);
+const knockBody = knock(SPRITE / 2, SPRITE / 2);
 
 // The full logo as it rests: cut letters, swoosh, resting plane.
 const markBody = `<mask id="cut" maskUnits="userSpaceOnUse" x="0" y="0" width="${W}" height="${H}">
@@ -323,6 +331,7 @@ png('cut-mask', svg(W, H, cutBody), LW);
 png('plane-static', svg(W, H, restBody), LW);
 png('mark-gold', svg(W, H, markBody), LW);
 png('plane-sprite', svg(SPRITE, SPRITE, spriteBody, `0 0 ${SPRITE} ${SPRITE}`), SPRITE * LAYER_SCALE);
+png('plane-knock', svg(SPRITE, SPRITE, knockBody, `0 0 ${SPRITE} ${SPRITE}`), SPRITE * LAYER_SCALE);
 const word = wordSvg();
 // At most 294 px wide on screen: three device pixels to each is all a phone can show.
 png('wordmark-gold', word.svg, WORD_PX, true);

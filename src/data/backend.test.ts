@@ -8,6 +8,7 @@ import {
   resendSignupCode,
   sendCode,
   sendLink,
+  sameSite,
   sendResetCode,
   setNewPassword,
   signInPassword,
@@ -161,6 +162,17 @@ describe('code and link operations', () => {
     be.on('POST', '/auth/v1/otp', { body: {} });
     expect(await sendLink(USER.email, path)).toEqual({ ok: true });
     expect(be.calls[0]!.query.get('redirect_to')).toBe(redirect);
+  });
+
+  it.each([
+    ['capacitor://localhost/index.html', 'capacitor://localhost/#/', true],
+    ['https://localhost/index.html', 'https://localhost/welcome', true],
+    ['capacitor://localhost/index.html', 'evil://localhost/', false],
+    ['capacitor://localhost/index.html', 'capacitor://elsewhere/', false],
+    ['https://app.example/', 'http://app.example/', false],
+    ['https://app.example/', 'https://app.example:8443/', false],
+  ])('a redirect from %s to %s stays on the site: %s', (here, target, same) => {
+    expect(sameSite(new URL(target), new URL(here))).toBe(same);
   });
 
   it.each(['https://elsewhere.example/', '//elsewhere.example/x'])('sendLink refuses a link that leaves the site: %s', async (path) => {

@@ -375,6 +375,15 @@ export async function verifyCode(email: string, token: string): Promise<Result> 
  * resolved against the current page and must stay on this site, so a caller cannot turn the
  * e-mail into a link that hands the session to another host.
  */
+/**
+ * Whether an address stays on the page's own site. Scheme and host are compared, not origins:
+ * the store build's capacitor:// pages have the opaque origin "null", as every other address of
+ * a non-web scheme does, so comparing origins would let any of them through.
+ */
+export function sameSite(target: URL, here: URL): boolean {
+  return target.protocol === here.protocol && target.host === here.host;
+}
+
 export async function sendLink(email: string, redirectPath?: string): Promise<Result> {
   if (DEMO) return { ok: true };
   const here = new URL(window.location.href);
@@ -384,7 +393,7 @@ export async function sendLink(email: string, redirectPath?: string): Promise<Re
   } catch {
     return { ok: false, message: 'Invalid redirect address' };
   }
-  if (target.origin !== here.origin) return { ok: false, message: 'Redirect must stay on this site' };
+  if (!sameSite(target, here)) return { ok: false, message: 'Redirect must stay on this site' };
   const c = await need();
   return guarded(async () =>
     res(

@@ -13,3 +13,14 @@ export function safeLink(url: unknown): string {
     return '';
   }
 }
+
+// Half of a surrogate pair with no other half: not text that UTF-8 can carry.
+const LONE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Percent-encodes a text as one address component, as encodeURIComponent does, except that a
+ * lone surrogate becomes U+FFFD instead of throwing: record texts are not ours to trust.
+ */
+export function encodePart(text: string): string {
+  return encodeURIComponent(text.replace(LONE, '\uFFFD'));
+}

@@ -77,6 +77,9 @@ describe('map links', () => {
   it.each([
     ['Hotel Eden', 'Rome', '/maps/search/?api=1&query=Hotel%20Eden%2C%20Rome'],
     ["Via d'Amore (1)", '', "/maps/search/?api=1&query=Via%20d'Amore%20(1)"],
+    ['Caf\uD800 Roma', '', '/maps/search/?api=1&query=Caf%EF%BF%BD%20Roma'],
+    ['Hotel', '\uDC00', '/maps/search/?api=1&query=Hotel%2C%20%EF%BF%BD'],
+    ['Hôtel 😀', '', '/maps/search/?api=1&query=H%C3%B4tel%20%F0%9F%98%80'],
   ])('%s, %s', (p, c, tail) => expect(mapsLink(p, c).endsWith(tail)).toBe(true));
   it.each(['', 'Home'])('%j has no map link', (p) => expect(mapsLink(p, 'Rome')).toBe(''));
 });

@@ -2,7 +2,7 @@
 // a day's first plan and map links. Pure: fresh values, no state, no failure.
 
 import { HOSTS } from '../config/settings';
-import { safeLink } from './safe-link';
+import { encodePart, safeLink } from './safe-link';
 import { days, list, rec, scheduleOf, txt, type Day, type Place, type Trip } from './types';
 
 export interface CityGroup {
@@ -111,5 +111,5 @@ export function mapsLink(place: unknown, city: unknown): string {
   if (!p || p === 'Home') return '';
   const c = txt(city);
   const q = c ? `${p}, ${c}` : p;
-  return `${HOSTS.maps}/maps/search/?api=1&query=${encodeURIComponent(q)}`;
+  return `${HOSTS.maps}/maps/search/?api=1&query=${encodePart(q)}`;
 }

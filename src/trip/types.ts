@@ -2,6 +2,8 @@
 // practice: the agency writes rows through a page this app does not control. Read list and
 // record fields through the helpers below, never directly.
 
+import { encodePart } from './safe-link';
+
 export type TripId = string | number;
 
 export interface SamplePage {
@@ -148,7 +150,7 @@ export function idText(t: Trip | null | undefined): string {
 
 /** The trip id percent-encoded as one address component. */
 export function tripBase(t: Trip | null | undefined): string {
-  return '#/trip/' + encodeURIComponent(idText(t));
+  return '#/trip/' + encodePart(idText(t));
 }
 
 /** The first payment whose status is not "paid", or none. */

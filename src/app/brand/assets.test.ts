@@ -23,6 +23,7 @@ describe('brand images', () => {
     ['cut-mask', 536, 458],
     ['plane-static', 536, 458],
     ['plane-sprite', 140, 140],
+    ['plane-knock', 140, 140],
     ['wordmark-gold', 882, 168],
     ['favicon', 48, 48],
     ['icon-192', 192, 192],

@@ -41,7 +41,10 @@ describe('the drawing', () => {
     expect(stroke.getAttribute('stroke-width')).toBe('44');
     expect(stroke.getAttribute('stroke-linecap')).toBe('round');
     const revealId = stroke.parentElement!.id;
-    expect(svg.querySelector('.logo-swoosh')!.getAttribute('mask')).toBe(`url(#${revealId})`);
+    // the swoosh is revealed by the same stroke, less the air around the flying plane
+    const trail = svg.querySelector(`#${svg.querySelector('.logo-swoosh')!.getAttribute('mask')!.slice(5, -1)}`)!;
+    expect(trail.querySelector('path.logo-reveal')!.outerHTML).toBe(stroke.outerHTML);
+    expect(trail.querySelector('.logo-air')).not.toBeNull();
     // the letters lose the cut shape only where the reveal has passed
     const cutId = svg.querySelector('.logo-letters')!.getAttribute('mask')!.slice(5, -1);
     const cuts = svg.querySelector(`#${cutId} .logo-cuts`)!;
@@ -60,6 +63,35 @@ describe('the drawing', () => {
     expect(draw.getAttribute('keySplines')!.split(';')[0]).toBe(EASE);
     const img = svg.querySelector('.logo-fly image')!;
     expect([img.getAttribute('x'), img.getAttribute('width')]).toEqual(['-70', '140']);
+  });
+
+  it('cuts a line of air round the flying plane out of the letters and the swoosh, moving and fading with it', () => {
+    const svg = logoLoop();
+    const fly = svg.querySelector('.logo-fly')!;
+    const airs = [...svg.querySelectorAll('mask .logo-air')];
+    expect(airs).toHaveLength(2);
+    expect(svg.querySelector(`${svg.querySelector('.logo-letters')!.getAttribute('mask')!.slice(4, -1)} .logo-air`)).not.toBeNull();
+    for (const a of airs) {
+      expect(a.querySelector('image')!.getAttribute('href')).toBe('icons/plane-knock.png');
+      expect(a.querySelector('animateMotion')!.outerHTML).toBe(fly.querySelector('animateMotion')!.outerHTML);
+      expect(a.querySelector('animate')!.outerHTML).toBe(fly.querySelector('animate')!.outerHTML);
+    }
+  });
+
+  it.each([
+    ['loop', logoLoop, 0.615, 0.645],
+    ['single play', logoOnce, 0.97, 1],
+  ])('in the %s, hands the flying plane to the resting one without a dip', (_, make, s0, s1) => {
+    const svg = make();
+    const fly = anim(svg, '.logo-fly');
+    const rest = anim(svg, '.logo-rest');
+    for (let k = 0; k <= 40; k++) {
+      const t = s0 + ((s1 - s0) * k) / 40;
+      const f = at(fly, t);
+      // the resting plane lies under the flying one: together they cover as one plane would
+      expect(f + at(rest, t) * (1 - f)).toBeGreaterThanOrEqual(0.949);
+    }
+    expect([at(fly, s1), at(rest, s1)]).toEqual([0, 1]);
   });
 
   it('gives every drawing its own mask names', () => {

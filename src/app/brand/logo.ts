@@ -95,7 +95,7 @@ function drawing(p: Play): SVGSVGElement {
   const drawKeys: [number, number][] = end < 1 ? [[0, SWOOSH_LENGTH], [end, 0], [1, 0]] : [[0, SWOOSH_LENGTH], [1, 0]];
 
   // The reveal: a dash as long as the path, pulled along it.
-  const stroke = el(
+  const stroke = (): SVGElement => el(
     'path',
     {
       d: SWOOSH_PATH,
@@ -111,30 +111,17 @@ function drawing(p: Play): SVGSVGElement {
     keyed(p, 'stroke-dashoffset', drawKeys, EASE),
   );
   const box = { maskUnits: 'userSpaceOnUse', x: -STROKE, y: -STROKE, width: W + 2 * STROKE, height: H + 2 * STROKE };
-  const reveal = el('mask', { id: `${id}-reveal`, ...box }, stroke);
+  const reveal = el('mask', { id: `${id}-reveal`, ...box }, stroke());
 
-  // The cut: the cut shape, only where the reveal has passed, taken out of the letters.
-  const fade = fadeKeys(p);
-  const cuts = el('g', { mask: `url(#${id}-reveal)`, class: 'logo-cuts' }, image('cut-mask', 0, 0, W, H));
-  if (fade.length) cuts.appendChild(keyed(p, 'opacity', fade));
-  const cut = el('mask', { id: `${id}-cut`, ...box }, el('rect', { x: -STROKE, y: -STROKE, width: W + 2 * STROKE, height: H + 2 * STROKE, fill: '#fff' }), cuts);
-
-  const letters = image('letters-gold', 0, 0, W, H, { mask: `url(#${id}-cut)`, class: 'logo-letters' });
-
-  const swoosh = el('g', { mask: `url(#${id}-reveal)`, class: 'logo-swoosh' }, image('swoosh-gold', 0, 0, W, H));
-  if (fade.length) swoosh.appendChild(keyed(p, 'opacity', fade));
-
-  // The resting plane: shown once the flying one arrives; in the loop it fades with the swoosh.
+  // The swap: the resting plane comes in under the flying one during the first fifth of the
+  // window, and the flying one fades over the whole of it. The two lie exactly on each other, so
+  // the plane neither doubles nor dims.
   const [s0, s1] = p.swap;
-  const restKeys: [number, number][] = p.fadeOut
-    ? [[0, 0], [s0, 0], [s1, 1], [p.fadeOut[0], 1], [p.fadeOut[1], 0], [1, 0]]
-    : [[0, 0], [s0, 0], [s1, 1]];
-  const resting = el('g', { opacity: 0, class: 'logo-rest' }, image('plane-static', 0, 0, W, H), keyed(p, 'opacity', restKeys));
-
-  // The flying plane, centred on a point that travels the same path at the reveal's pace and
-  // turned to its heading.
+  const restIn = s0 + (s1 - s0) / 5;
   const flyKeys: [number, number][] = [[0, 0], [p.planeIn, 1], [s0, 1], [s1, 0]];
   if (s1 < 1) flyKeys.push([1, 0]);
+
+  // The flight: a point that travels the same path at the reveal's pace, turned to its heading.
   const motion: Record<string, string> = {
     path: SWOOSH_PATH,
     rotate: 'auto',
@@ -144,13 +131,30 @@ function drawing(p: Play): SVGSVGElement {
     keySplines: end < 1 ? `${EASE};0 0 1 1` : EASE,
     ...timing(p),
   };
-  const flying = el(
-    'g',
-    { opacity: 0, class: 'logo-fly' },
-    image('plane-sprite', -PLANE / 2, -PLANE / 2, PLANE, PLANE),
-    el('animateMotion', motion),
-    keyed(p, 'opacity', flyKeys),
-  );
+  const flight = (name: string, cls: string): SVGElement =>
+    el('g', { opacity: 0, class: cls }, image(name, -PLANE / 2, -PLANE / 2, PLANE, PLANE), el('animateMotion', motion), keyed(p, 'opacity', flyKeys));
+  // The line of air the flying plane carries, cut out of the letters and the swoosh beneath it.
+  const air = () => flight('plane-knock', 'logo-air');
+
+  // The cut: the cut shape, only where the reveal has passed, taken out of the letters.
+  const fade = fadeKeys(p);
+  const cuts = el('g', { mask: `url(#${id}-reveal)`, class: 'logo-cuts' }, image('cut-mask', 0, 0, W, H));
+  if (fade.length) cuts.appendChild(keyed(p, 'opacity', fade));
+  const cut = el('mask', { id: `${id}-cut`, ...box }, el('rect', { x: -STROKE, y: -STROKE, width: W + 2 * STROKE, height: H + 2 * STROKE, fill: '#fff' }), cuts, air());
+  const trail = el('mask', { id: `${id}-trail`, ...box }, stroke(), air());
+
+  const letters = image('letters-gold', 0, 0, W, H, { mask: `url(#${id}-cut)`, class: 'logo-letters' });
+
+  const swoosh = el('g', { mask: `url(#${id}-trail)`, class: 'logo-swoosh' }, image('swoosh-gold', 0, 0, W, H));
+  if (fade.length) swoosh.appendChild(keyed(p, 'opacity', fade));
+
+  // The resting plane: shown once the flying one arrives; in the loop it fades with the swoosh.
+  const restKeys: [number, number][] = p.fadeOut
+    ? [[0, 0], [s0, 0], [restIn, 1], [p.fadeOut[0], 1], [p.fadeOut[1], 0], [1, 0]]
+    : [[0, 0], [s0, 0], [restIn, 1], [1, 1]];
+  const resting = el('g', { opacity: 0, class: 'logo-rest' }, image('plane-static', 0, 0, W, H), keyed(p, 'opacity', restKeys));
+
+  const flying = flight('plane-sprite', 'logo-fly');
 
   // The stems lie over everything at the start and go at once, part-way through the draw.
   const stems = el(
@@ -165,7 +169,7 @@ function drawing(p: Play): SVGSVGElement {
   const svg = el(
     'svg',
     { viewBox: `0 0 ${W} ${H}`, class: 'logo', 'aria-hidden': 'true', focusable: 'false' },
-    el('defs', {}, reveal, cut),
+    el('defs', {}, reveal, cut, trail),
     letters,
     swoosh,
     resting,

@@ -1,6 +1,7 @@
 // The catalogue's pieces that several screens place: the categories and their matching, the
 // journey card and its heart.
 
+import { encodePart } from '../../trip/safe-link';
 import './explore.css';
 import { h } from '../shell/h';
 import { icon, type IconKey } from '../shell/icons';
@@ -88,7 +89,7 @@ export function journeyCard(j: Journey, k: number, cls?: 'row'): HTMLElement {
     },
     h(
       'a',
-      { href: `#/journey/${encodeURIComponent(slug)}`, class: 'jcard-link' },
+      { href: `#/journey/${encodePart(slug)}`, class: 'jcard-link' },
       photo(j.image, '', 'fill'),
       h('span', { class: 'jcard-shade', attrs: { 'aria-hidden': 'true' } }),
       h('span', { class: 'jcard-text' }, h('strong', { class: 'jcard-title' }, j.title), j.meta && h('span', { class: 'jcard-meta' }, j.meta)),

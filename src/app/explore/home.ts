@@ -1,6 +1,7 @@
 // The home of a client between trips and of a guest, the two empty tabs of a client without a
 // trip, and the contact screen that every Contact tab opens.
 
+import { encodePart } from '../../trip/safe-link';
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
 import { head, nav, navNoTrip, photo, render, section } from '../shell/frame';
@@ -136,7 +137,7 @@ export function viewContact(t: Trip | null): void {
   const advisor = (BRAND.advisor ?? '').trim();
   const first = advisor ? advisor.split(' ')[0]! : 'us';
   const title = t ? txt(t.title) : '';
-  const subject = encodeURIComponent(title || 'My trip');
+  const subject = encodePart(title || 'My trip');
   const shown = BRAND.phoneDisplay || prettyPhone(tel);
 
   const buttons: (HTMLElement | null)[] = [

@@ -9,7 +9,7 @@ import { outLink } from '../shell/links';
 import { go } from '../shell/nav';
 import { BRAND } from '../../config/settings';
 import { JOURNEYS, journeyBySlug, slugOf } from '../../config/journeys';
-import { safeLink } from '../../trip/safe-link';
+import { encodePart, safeLink } from '../../trip/safe-link';
 import { heartBtn } from './catalogue';
 
 const STEPS: readonly [string, string][] = [
@@ -35,14 +35,14 @@ function listedLinks(strip: HTMLElement): HTMLElement {
   return strip;
 }
 
-const journeyHref = (slug: string) => `#/journey/${encodeURIComponent(slug)}`;
+const journeyHref = (slug: string) => `#/journey/${encodePart(slug)}`;
 
 export function viewJourney(slug: string): void {
   const j = journeyBySlug(slug);
   if (!j) return go('#/home/plan');
   const p = JOURNEYS.indexOf(j);
   const more = [1, 2, 3, 4].map((k) => JOURNEYS[(p + k) % JOURNEYS.length]!);
-  const request = `#/request/${encodeURIComponent(slug)}`;
+  const request = `#/request/${encodePart(slug)}`;
   const still = calm();
 
   const details = h(

@@ -24,7 +24,7 @@ const trip: Trip = {
     { city: 'Rome', title: 'Vatican', stay: 'Palazzo ', checkin: 'Ready from 2 PM' },
     { city: 'Florence', title: 'Train north', stay: 'Villa Liria', checkin: 'From 3 PM', image: 'http://img.example/plain.jpg' },
     { city: 'Como', title: 'Last night', stay: 'Villa Ortensia' },
-    { city: 'Milan', title: 'Flight home', stay: 'Home', stay_address: 'Elm Street 5' },
+    { city: 'Milan', title: 'Flight home', stay: 'Home', stay_address: 'Elm Street 5', checkin: 'Keys with Anna' },
   ],
 };
 
@@ -100,11 +100,14 @@ describe('tonight', () => {
     expect(tonight(5)!.map!.href).toBe('https://www.google.com/maps/search/?api=1&query=Villa%20Ortensia%2C%20Como');
   });
 
-  it('reads "Home" on the last night, with no map link and no address', () => {
+  it('reads "Home" with its address, check-in and a map of the address; without an address, no map', () => {
     const home = tonight(6)!;
     expect(home.name).toBe('Home');
-    expect(home.map).toBeNull();
-    expect(home.notes).toEqual([]);
+    expect(home.notes).toEqual(['Elm Street 5', 'Keys with Anna']);
+    expect(home.map!.href).toBe('https://www.google.com/maps/search/?api=1&query=Elm%20Street%205');
+    viewDay({ id: 'h', days: [{ city: 'Milan', stay: 'Home', checkin: 'Keys with Anna' }] }, 1);
+    expect(all('.fact-note').map((e) => e.textContent)).toEqual(['Keys with Anna']);
+    expect(q('a.map-link')).toBeNull();
   });
 
   it('sits beside "Included", and a day with neither keeps a small gap instead', () => {
@@ -153,7 +156,8 @@ describe('the schedule', () => {
     expect(q('.section-title')!.textContent).toMatch(/^Schedule · \S/);
     const rows = all('.sched-row');
     expect(rows.map((r) => [...r.classList].find((c) => c.startsWith('is-')))).toEqual(['is-done', 'is-now', 'is-upcoming', 'is-upcoming']);
-    expect(rows.map((r) => r.querySelector('.sched-title')!.textContent)).toEqual(['ForumTour (done)', 'Now', 'Gelato at some point', 'Lunch']);
+    expect(rows.map((r) => r.querySelector('.sched-title')!.textContent)).toEqual(['Forum\u2060Tour (done)', 'Now', 'Gelato at some point', 'Lunch']);
+    // the word joiner holds a tag to the title's last word
     expect(rows.map((r) => r.querySelector('.sched-time')!.textContent)).toEqual(['8:30 AM', '9:00', '', '1:00 PM']);
     expect(all('.tag-now')).toHaveLength(1);
     expect(rows[3]!.querySelector('.sched-note')!.textContent).toBe('Ai Tre Scalini');

@@ -19,8 +19,12 @@ export function dayIndexFor(t: Trip, n: number): number {
   return Math.min(last, Math.max(0, i));
 }
 
+// A word joiner before each tag keeps it on the line of the title's last word where it fits.
+const GLUE = '\u2060';
+
 function schedRow(t: Trip, i: number, x: ScheduleItem, st: ItemStatus): HTMLLIElement {
   const note = txt(x.note);
+  const title = txt(x.title);
   return h(
     'li',
     { class: ['sched-row', 'sched-item', `is-${st}`] },
@@ -32,9 +36,9 @@ function schedRow(t: Trip, i: number, x: ScheduleItem, st: ItemStatus): HTMLLIEl
       h(
         'p',
         { class: 'sched-title' },
-        txt(x.title),
-        x.tour === true && h('span', { class: 'tag-tour' }, 'Tour'),
-        st === 'now' && h('span', { class: 'tag-now' }, 'Now'),
+        title,
+        x.tour === true && [title && GLUE, h('span', { class: 'tag-tour' }, 'Tour')],
+        st === 'now' && [(title || x.tour === true) && GLUE, h('span', { class: 'tag-now' }, 'Now')],
         st === 'done' && h('span', { class: 'sr-only' }, ' (done)'),
       ),
       note && h('p', { class: 'sched-note' }, note),
@@ -56,13 +60,12 @@ function facts(all: Day[], i: number, d: Day): HTMLElement {
   const stay = txt(d.stay).trim();
   const included = txt(d.included).trim();
   if (!stay && !included) return h('div', { class: 'facts-gap' });
-  const home = stay === 'Home';
   const address = txt(d.stay_address).trim();
   const checkin = txt(d.checkin).trim();
   const prev = i > 0 ? txt(rec<Day>(all[i - 1]).stay).trim() : '';
   const firstNight = i === 0 || prev !== stay;
-  // "Home" is no hotel: no check-in and no map, whatever else the day carries.
-  const map = home ? '' : address ? mapsLink(address, '') : mapsLink(stay, txt(d.city).trim());
+  // With a street address the map looks for it alone; by name, "Home" is found nowhere.
+  const map = address ? mapsLink(address, '') : mapsLink(stay, txt(d.city).trim());
   return h(
     'div',
     { class: 'facts' },
@@ -71,8 +74,8 @@ function facts(all: Day[], i: number, d: Day): HTMLElement {
         'bed',
         'Tonight',
         h('p', { class: 'fact-value' }, stay),
-        address && !home && h('p', { class: 'fact-note' }, address),
-        checkin && firstNight && !home && h('p', { class: 'fact-note' }, checkin),
+        address && h('p', { class: 'fact-note' }, address),
+        checkin && firstNight && h('p', { class: 'fact-note' }, checkin),
         outLink(map, { class: 'map-link' }, icon('pin', { size: 15 }), 'Open in Maps'),
       ),
     included && fact('check', 'Included', h('p', { class: 'fact-value fact-included' }, included)),

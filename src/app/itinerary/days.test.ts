@@ -11,6 +11,12 @@ afterEach(() => {
 });
 
 const rows = (el: HTMLElement) => [...el.querySelectorAll<HTMLAnchorElement>('a.day-row')];
+/** What a row says to assistive technology: its own words, leaving out what is hidden from it. */
+const spoken = (row: HTMLElement) =>
+  [...row.querySelectorAll<HTMLElement>('.day-text > *, .status-label')]
+    .filter((e) => !e.closest('[aria-hidden="true"]'))
+    .map((e) => e.textContent)
+    .join(' ');
 const texts = (el: HTMLElement, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent);
 
 describe('day list rows', () => {
@@ -28,16 +34,17 @@ describe('day list rows', () => {
     ],
   } as unknown as Trip;
 
-  it('labels each row by its status and plans, with city and hotel below', () => {
+  it('names each row by its own words: day, title, city and hotel, status and plans', () => {
     setDemoNow(at(2027, 5, 13, 10));
     const list = tripDayList(t);
-    expect(rows(list).map((r) => r.getAttribute('aria-label'))).toEqual([
-      'Day 1: Arrival. Done. Open full day',
-      'Day 2: Forum. Today. Open full day',
-      'Day 3: . 1 plan. Open full day',
-      'Day 4: Uffizi. 2 plans. Open full day',
-      'Day 5: Quiet day. Free time. Open full day',
-      'Day 6: Home again. Free time. Open full day',
+    expect(rows(list).filter((r) => r.hasAttribute('aria-label') || r.hasAttribute('aria-labelledby'))).toEqual([]);
+    expect(rows(list).map(spoken)).toEqual([
+      'Day 1 Arrival Rome · Palazzo Done',
+      'Day 2 Forum Rome · Palazzo Today',
+      'Day 3 Day 3 Rome · Palazzo 1 plan',
+      'Day 4 Uffizi Florence 2 plans',
+      'Day 5 Quiet day Villa Free time',
+      'Day 6 Home again Milan Free time',
     ]);
     expect(rows(list).map((r) => r.querySelector('.day-sub')?.textContent ?? null)).toEqual([
       'Rome · Palazzo', 'Rome · Palazzo', 'Rome · Palazzo', 'Florence', 'Villa', 'Milan',
@@ -56,7 +63,7 @@ describe('day list rows', () => {
     const list = tripDayList({ ...t, start_date: '2027-5-12' });
     const block = list.querySelector('.date-block')!;
     expect([...block.children].map((c) => c.textContent)).toEqual(['Day', '1', '']);
-    expect(rows(list)[0]!.getAttribute('aria-label')).toBe('Day 1: Arrival. 1 plan. Open full day');
+    expect(spoken(rows(list)[0]!)).toBe('Day 1 Arrival Rome · Palazzo 1 plan');
   });
 
   it('names the kind of day in the icon’s hover title', () => {

@@ -44,7 +44,8 @@ function dayRow(t: Trip, base: string, i: number, k: number): HTMLLIElement {
       {
         href: `${base}/day/${n}`,
         class: ['day-row', `is-${st}`],
-        attrs: { 'aria-label': `Day ${n}: ${title}. ${label}. Open full day`, 'aria-current': st === 'today' ? 'date' : null },
+        // Named by its own words ("Day 2 Colosseum … Today"), so what is read is what is seen.
+        attrs: { 'aria-current': st === 'today' ? 'date' : null },
       },
       h(
         'span',
@@ -76,6 +77,17 @@ function dayRow(t: Trip, base: string, i: number, k: number): HTMLLIElement {
 }
 
 let lists = 0;
+
+/** Marks which edges of a sideways row have more waiting past them, so that those edges fade. */
+function fadeEdges(row: HTMLElement): void {
+  const mark = () => {
+    const max = row.scrollWidth - row.clientWidth;
+    row.classList.toggle('more-before', row.scrollLeft > 1);
+    row.classList.toggle('more-after', row.scrollLeft < max - 1);
+  };
+  row.addEventListener('scroll', mark, { passive: true });
+  if (typeof ResizeObserver === 'function') new ResizeObserver(mark).observe(row);
+}
 
 /**
  * The "Day by day" list: one row per day, with city chips that filter it when the trip visits
@@ -136,7 +148,10 @@ export function tripDayList(t: Trip, base: string = tripBase(t), cities: string[
       }),
     );
 
-  if (withChips) drawChips();
+  if (withChips) {
+    drawChips();
+    fadeEdges(chips);
+  }
   drawRows();
   return h('div', { class: 'day-list-block' }, withChips && chips, rows);
 }

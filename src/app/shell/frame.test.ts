@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './h';
-import { animateIn, busy, input, nav, navFor, navNoTrip, photo, render, setStatus, sizedPicture, statusLine } from './frame';
+import { animateIn, busy, input, nav, navFor, navNoTrip, photo, render, setStatus, sizedPicture, statusLine, thumbs } from './frame';
 import { state } from './state';
 
 function setCalm(on: boolean) {
@@ -43,6 +43,13 @@ describe('the frame', () => {
     animateIn(h('div', null, main));
     expect([...main.querySelectorAll('.rise')].map((e) => e.className.replace('rise', '').trim())).toEqual(['', 'list-card', 'sched-row']);
     expect(main.querySelector('.head-pic')!.classList.contains('rise')).toBe(false);
+  });
+
+  it('leaves a block that enters on its own, or whose rows do, to that motion alone', () => {
+    const rows = h('div', { class: 'list-card' }, h('a', { class: 'update-row cardIn' }, 'u'), h('a', { class: 'update-row cardIn' }, 'v'));
+    const main = h('main', null, h('h1', null, 'Updates'), rows);
+    animateIn(h('div', null, main));
+    expect([...main.querySelectorAll('.rise')].map((e) => e.tagName)).toEqual(['H1']);
   });
 
   it('counts figures up from 0 over 900 ms; 0 stays 0', async () => {
@@ -151,6 +158,22 @@ describe('picture sizes', () => {
     render(h('main', null, h('header', { class: 'head-pic' }, photo(HOST)), photo(HOST)));
     const imgs = [...document.querySelectorAll('img')];
     expect(imgs.map((i) => [i.loading, i.parentElement!.classList.contains('photo-lead')])).toEqual([['eager', true], ['lazy', false]]);
+  });
+});
+
+describe('the thumbnail strip', () => {
+  it('is a list of items, each holding a link named by its label, popping in 70 ms apart', () => {
+    const strip = thumbs([
+      { href: '#/a', image: 'https://x.example/a.jpg', label: 'Rome', caption: 'Rome' },
+      { href: '#/b', image: undefined, label: 'Lake Como' },
+    ], 'Your places');
+    expect([strip.getAttribute('role'), strip.getAttribute('aria-label')]).toEqual(['list', 'Your places']);
+    const items = [...strip.children] as HTMLElement[];
+    expect(items.map((e) => [e.getAttribute('role'), e.style.animationDelay])).toEqual([['listitem', '450ms'], ['listitem', '520ms']]);
+    const links = items.map((e) => e.querySelector(':scope > a')!);
+    expect(links.map((a) => [a.getAttribute('href'), a.getAttribute('aria-label'), a.getAttribute('role')])).toEqual([['#/a', 'Rome', null], ['#/b', 'Lake Como', null]]);
+    expect(items.map((e) => e.classList.contains('has-caption'))).toEqual([true, false]);
+    expect(links[0]!.querySelector('.thumb-caption')!.getAttribute('aria-hidden')).toBe('true');
   });
 });
 

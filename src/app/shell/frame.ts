@@ -6,7 +6,7 @@ import { calm } from './calm';
 import { state } from './state';
 import { DEMO } from '../../data/mode';
 import { demoBanner, sampleBanner } from './preview';
-import { safeLink } from '../../trip/safe-link';
+import { encodePart, safeLink } from '../../trip/safe-link';
 import { HOSTS } from '../../config/settings';
 import './shell.css';
 
@@ -42,7 +42,10 @@ const COUNT_MS = 900;
 
 // What rises, in screen order: direct parts of the main content (not its header picture, and
 // not the padded body that follows one: that body's own parts rise instead), schedule rows,
-// list-card rows and flight cards. Each element once.
+// list-card rows and flight cards. Each element once. A block that enters with a motion of its
+// own (cardIn), or whose rows do, is left to it: two motions at once match neither.
+const ownEntrance = (el: HTMLElement) => el.classList.contains('cardIn') || el.querySelector(':scope > .cardIn') !== null;
+
 function risers(scope: ParentNode): HTMLElement[] {
   const found = new Set<HTMLElement>();
   scope.querySelectorAll<HTMLElement>('main').forEach((main) => {
@@ -57,7 +60,7 @@ function risers(scope: ParentNode): HTMLElement[] {
     }
   });
   scope.querySelectorAll<HTMLElement>('.sched-row, .list-card > *, .flight-stack > .flight-card').forEach((el) => found.add(el));
-  return [...found].sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+  return [...found].filter((el) => !ownEntrance(el)).sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
 }
 
 export function animateIn(scope: ParentNode): void {
@@ -110,7 +113,7 @@ function bar(current: TabKey, href: (t: (typeof TABS)[number]) => string): HTMLE
 
 /** A trip's tab bar. */
 export function nav(tripId: string | number, current: TabKey): HTMLElement {
-  const base = '#/trip/' + encodeURIComponent(String(tripId));
+  const base = '#/trip/' + encodePart(String(tripId));
   return bar(current, (t) => base + t.trip);
 }
 

@@ -37,7 +37,8 @@ const PATHS: Record<IconKey, string> = {
   share: '<path d="M12 15V4M8 8l4-4 4 4"/><path d="M6 11H5v9h14v-9h-1"/>',
   star: '<path d="M12 3.8l2.5 5.2 5.6.7-4.1 3.9 1 5.6L12 16.5l-5 2.7 1-5.6-4.1-3.9 5.6-.7z"/>',
   sunrise: '<path d="M3 18h18M7 18a5 5 0 0 1 10 0M12 5v4M4.9 10.9l2 1.5M19.1 10.9l-2 1.5M9 21h6"/>',
-  ticket: '<path d="M4 7h16v3a2 2 0 0 0 0 4v3H4v-3a2 2 0 0 0 0-4z"/><path d="M14 7v10" stroke-dasharray="2 2"/>',
+  // Tall enough, with round notches and two stub marks, to read as a ticket at 18 px.
+  ticket: '<path d="M2.75 7A1.75 1.75 0 0 1 4.5 5.25h15A1.75 1.75 0 0 1 21.25 7v2.6a2.4 2.4 0 0 0 0 4.8V17a1.75 1.75 0 0 1-1.75 1.75h-15A1.75 1.75 0 0 1 2.75 17v-2.6a2.4 2.4 0 0 0 0-4.8z"/><path d="M15.25 8.5v1.5M15.25 14v1.5"/>',
   train: '<rect x="6" y="3.5" width="12" height="13" rx="3"/><path d="M6 10.5h12M9.5 13.5h.1M14.5 13.5h.1M9 16.5L7 20.5M15 16.5l2 4"/>',
   x: '<path d="M6 6l12 12M18 6L6 18"/>',
 };

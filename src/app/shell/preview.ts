@@ -5,6 +5,7 @@ import { state } from './state';
 import { parseDate, setDemoNow } from '../../trip/clock';
 import { days } from '../../trip/types';
 import { redraw } from './nav';
+import { SAMPLE } from '../../data/sample';
 
 export type DemoMode = 'before' | 'during' | 'after';
 
@@ -14,9 +15,13 @@ export function getDemoMode(): DemoMode {
   return demoMode;
 }
 
-/** The preview moment for a mode, from the first loaded trip; null gives the phone's clock. */
+/**
+ * The preview moment for a mode, from the first loaded trip, or from the built-in trip while none
+ * is loaded (the sample trip opened straight from its address shares its dates); null gives the
+ * phone's clock.
+ */
 export function momentFor(mode: DemoMode): number | null {
-  const t = state.tripsCache?.[0];
+  const t = state.tripsCache?.[0] ?? SAMPLE[0];
   const start = t ? parseDate(t.start_date) : null;
   if (mode === 'before' || !t || !start) return null;
   const y = start.getFullYear();

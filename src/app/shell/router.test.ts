@@ -197,6 +197,9 @@ describe('signed in', () => {
     expect(drawn[0]!.slice(2)).toEqual([{ name: 'Deposit receipt', sample: { heading: 'R' }, url: undefined }, '#/trip/1/pay', 'pay']);
     await go('#/trip/1/invoice/0');
     expect(drawn[0]![2]).toBeUndefined();
+    t.payments = [{ label: { en: 'Deposit' } as never, amount: '$1' }];
+    await go('#/trip/1/receipt/0');
+    expect((drawn[0]![2] as { name: string }).name).toBe(' receipt');
   });
 
   it('an unknown trip and explore both go home', async () => {

@@ -23,7 +23,7 @@ import {
 import { DEMO, isNative } from '../../data/mode';
 import { sampleTrip } from '../../data/sample';
 import { tripState } from '../../trip/clock';
-import { idText, list, rec, type Payment, type Trip, type TripDocument, type Invoice } from '../../trip/types';
+import { idText, list, rec, tripBase, txt, type Payment, type Trip, type TripDocument, type Invoice } from '../../trip/types';
 import { allUpdates, tripUpdates } from '../updates/feed';
 import { viewUpdates } from '../updates/view';
 import { loaderView } from '../brand/loader';
@@ -267,7 +267,7 @@ function docAt<T>(v: unknown, k: number | null): T | undefined {
 
 export function tripRoute(t: Trip, parts: string[]): void | Promise<void> {
   state.navTrip = idText(t);
-  const base = '#/trip/' + encodeURIComponent(idText(t));
+  const base = tripBase(t);
   const sub = parts[2];
   const k = readNumber(parts[3]);
   switch (sub) {
@@ -281,7 +281,7 @@ export function tripRoute(t: Trip, parts: string[]): void | Promise<void> {
       return viewDoc(t, docAt<TripDocument>(t.documents, k), `${base}/info`, 'info');
     case 'receipt': {
       const p = docAt<Payment>(t.payments, k);
-      const doc: TripDocument | undefined = p && { name: `${p.label ?? ''} receipt`, sample: p.receipt, url: p.receipt_url };
+      const doc: TripDocument | undefined = p && { name: `${txt(p.label)} receipt`, sample: p.receipt, url: p.receipt_url };
       return viewDoc(t, doc, `${base}/pay`, 'pay');
     }
     case 'invoice':

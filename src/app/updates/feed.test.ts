@@ -59,6 +59,13 @@ describe('payments, documents and proposals', () => {
     expect(list[3]).toMatchObject({ title: '4 tickets and documents are ready', body: 'A, B, D…' });
   });
 
+  it.each([
+    [[{ sample: {} }], 'Document'],
+    [[{ name: '  ', sample: {} }, { name: 'Visa', sample: {} }], 'Document, Visa'],
+  ])('an unnamed ready document reads "Document" (%#)', (documents, body) => {
+    expect(tripUpdates(T({ documents })).find((u) => u.id.startsWith('docs-'))!.body).toBe(body);
+  });
+
   it('a proposal announces itself, not its due payments or the countdown', () => {
     setDemoNow(at(2027, 5, 2));
     expect(ids(T({ status: 'proposal', payments: pays }))).toEqual(['prop-a b', 'paid-a b-0', 'paid-a b-2']);

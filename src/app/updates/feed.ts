@@ -96,7 +96,7 @@ function tripItems(t: Trip, top: UpdateItem[], rest: UpdateItem[]): void {
     add({
       id: `docs-${id}-${c}`, icon: 'ticket',
       title: c === 1 ? 'Your document is ready' : `${c} tickets and documents are ready`,
-      body: docs.slice(0, 3).map((d) => txt(d.name)).join(', ') + (c > 3 ? '…' : ''),
+      body: docs.slice(0, 3).map((d) => txt(d.name).trim() || 'Document').join(', ') + (c > 3 ? '…' : ''),
       href: `${base}/info`,
     });
   }
