@@ -1,7 +1,7 @@
 // The content policy of the app's pages, written once for the build to put into each page.
 // Scripts and styles come only from the app's own files; pictures from https and our own
-// blobs; connections only to the backend and the weather service; every markup sink needs a
-// Trusted Types value from one of our two named policies.
+// blobs; connections only to the backend, the agency's document host and the weather service;
+// every markup sink needs a Trusted Types value from one of our two named policies.
 
 // The build config imports this file in Node, so the extension is written out.
 import { HOSTS } from './settings.ts';
@@ -31,7 +31,8 @@ export interface PolicyOptions {
 }
 
 export function contentPolicy({ backend, native = false, scriptHashes = [] }: PolicyOptions): string {
-  const connect = [...new Set([origin(backend), origin(HOSTS.weatherGeocode), origin(HOSTS.weatherForecast)].filter(Boolean))];
+  const hosts = [backend, HOSTS.documents, HOSTS.weatherGeocode, HOSTS.weatherForecast];
+  const connect = [...new Set(hosts.map(origin).filter(Boolean))];
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'", ...scriptHashes.map((h) => `'${h}'`)],
