@@ -1,11 +1,28 @@
 import { defineConfig, devices } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 // @ts-expect-error plain ESM helper without types
 import { findChrome, CHROME_ARGS } from './scripts/chrome.mjs';
 import { BACKEND_KEY, BACKEND_URL, LIVE_PORT, PREVIEW_PORT } from './e2e/support/ports';
-import { guestServer } from './e2e/guest-server';
+import { guestNativeServer, guestServer } from './e2e/guest-server';
 
 const executablePath = (findChrome as () => string | null)() ?? undefined;
 const launchOptions = { executablePath, args: CHROME_ARGS as string[] };
+
+// The tests against the local backend run on ports the system hands out. The runner picks them
+// once; its workers load this file again and find them in the environment.
+function freePort(): string {
+  const probe = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+  return execFileSync(process.execPath, ['-e', probe]).toString().trim();
+}
+process.env.E2E_LOCAL_API_PORT ||= freePort();
+while (!process.env.E2E_LOCAL_APP_PORT || process.env.E2E_LOCAL_APP_PORT === process.env.E2E_LOCAL_API_PORT) {
+  process.env.E2E_LOCAL_APP_PORT = freePort();
+}
+process.env.E2E_LOCAL_INFO ||= join(tmpdir(), `solvanne-local-${process.env.E2E_LOCAL_APP_PORT}.json`);
+const LOCAL_APP = `http://localhost:${process.env.E2E_LOCAL_APP_PORT}/`;
+const LOCAL = '**/live-local*.e2e.ts';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -30,6 +47,7 @@ export default defineConfig({
       // The live build against the tests' own backend; its tests share that backend, one at a time.
       name: 'live',
       testMatch: '**/live-*.e2e.ts',
+      testIgnore: LOCAL,
       fullyParallel: false,
       workers: 1,
       use: {
@@ -39,6 +57,19 @@ export default defineConfig({
         baseURL: `http://localhost:${LIVE_PORT}/`,
         serviceWorkers: 'block',
         reducedMotion: 'reduce',
+      },
+    },
+    {
+      // The live build against a fresh local backend over our migrations; every test makes its
+      // own addresses, so they run side by side.
+      name: 'local',
+      testMatch: LOCAL,
+      use: {
+        ...devices['Pixel 7'],
+        browserName: 'chromium',
+        launchOptions,
+        baseURL: LOCAL_APP,
+        serviceWorkers: 'block',
       },
     },
   ],
@@ -73,5 +104,20 @@ export default defineConfig({
       timeout: 120_000,
     },
     guestServer,
+    guestNativeServer,
+    {
+      // A fresh local backend in memory, and the app built against it into .e2e-local-dist.
+      command: 'node local/e2e-serve.mjs',
+      url: LOCAL_APP,
+      // Time to stop the app server and remove the file with the backend's details.
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 3000 },
+      env: {
+        E2E_LOCAL_API_PORT: process.env.E2E_LOCAL_API_PORT!,
+        E2E_LOCAL_APP_PORT: process.env.E2E_LOCAL_APP_PORT!,
+        E2E_LOCAL_INFO: process.env.E2E_LOCAL_INFO!,
+      },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
   ],
 });

@@ -23,6 +23,15 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'local',
+          include: ['local/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60000,
+          hookTimeout: 120000,
+        },
+      },
+      {
+        test: {
           name: 'db',
           include: ['supabase/**/*.test.ts'],
           environment: 'node',

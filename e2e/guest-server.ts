@@ -18,3 +18,15 @@ export const guestServer = {
   reuseExistingServer: false,
   timeout: 120_000,
 };
+
+// The store build of the same app, for the shell's in-app browser over real checkout and document links.
+export const GUEST_NATIVE_PORT = PORT + 800;
+export const GUEST_NATIVE_URL = `http://localhost:${GUEST_NATIVE_PORT}/`;
+const NATIVE_OUT = '.e2e-guest-native';
+
+export const guestNativeServer = {
+  ...guestServer,
+  command:
+    `npx vite build --mode native --logLevel warn --outDir ${NATIVE_OUT} --emptyOutDir --bypass-lock && npx vite preview --mode native --outDir ${NATIVE_OUT} --port ${GUEST_NATIVE_PORT} --strictPort --bypass-lock`,
+  url: GUEST_NATIVE_URL,
+};

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
+import { GUEST_NATIVE_URL } from './guest-server';
+import { FILES, liveBackend, liveTrip } from './live';
 
 // The store build, served like the shell serves it, in preview mode.
 const PORT = (Number(process.env.E2E_PORT) || 4173) + 3000;
@@ -106,5 +108,49 @@ test.describe('inside the shell', () => {
     const share = all.find(([p]) => p === 'Share')![2];
     expect(share.files).toEqual([`file:///data/cache/${String(write.path)}`]);
     expect(downloaded).toBe(false);
+  });
+});
+
+// A signed-in client of the store build against a backend the test answers, so that real
+// checkout and document addresses reach the in-app browser.
+test.describe('outside pages', () => {
+  const trip = () => {
+    const t = liveTrip();
+    t.payments = [{ label: 'Deposit', amount: '$4,000', status: 'due', pay_link: ' HTTPS://Pay.Example/checkout/abc ' }];
+    return t;
+  };
+
+  test('inside the shell, checkout and documents open in the in-app browser with the safe address', async ({ page, context }) => {
+    await withBridge(page);
+    await liveBackend(context, [trip()]);
+    let popups = 0;
+    context.on('page', () => popups++);
+    await page.goto(`${GUEST_NATIVE_URL}#/trip/italy-2027/pay`);
+    await page.getByRole('button', { name: /Pay securely/ }).click();
+    await page.goto(`${GUEST_NATIVE_URL}#/trip/italy-2027/doc/0`);
+    await page.getByRole('button', { name: 'Open PDF' }).click();
+    await expect.poll(async () => (await calls(page)).filter(([p]) => p === 'Browser').map(([, m, o]) => [m, o])).toEqual([
+      ['open', { url: 'https://pay.example/checkout/abc', presentationStyle: 'popover' }],
+      ['open', { url: `${FILES}/e-tickets.pdf`, presentationStyle: 'popover' }],
+    ]);
+    expect(popups).toBe(0);
+
+    // Share or save: the PDF itself goes to the cache folder and on to the share sheet.
+    await page.getByRole('button', { name: 'Share or save' }).click();
+    await expect.poll(async () => (await calls(page)).map(([p, m]) => `${p}.${m}`)).toEqual(expect.arrayContaining(['Filesystem.writeFile', 'Share.share']));
+    const write = (await calls(page)).find(([p]) => p === 'Filesystem')![2];
+    expect(write.path).toMatch(/\.pdf$/);
+    expect(Buffer.from(String(write.data), 'base64').toString('latin1')).toMatch(/^%PDF-1\.4/);
+  });
+
+  test('without the bridge, checkout opens in a new window with no way back to the app', async ({ page, context }) => {
+    await liveBackend(context, [trip()]);
+    await page.goto(`${GUEST_NATIVE_URL}#/trip/italy-2027/pay`);
+    await context.route('https://pay.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Checkout</title>' }));
+    const popup = context.waitForEvent('page');
+    await page.getByRole('button', { name: /Pay securely/ }).click();
+    const win = await popup;
+    expect(win.url()).toBe('https://pay.example/checkout/abc');
+    expect(await win.evaluate(() => window.opener)).toBeNull();
   });
 });

@@ -6,6 +6,7 @@
 //    each against a static copy of what it drew, measured in the same run
 //  - Lighthouse mobile performance and largest paint of the same three screens
 //  - the median time of one router classification and updates rebuild over 500 loaded trips
+//  - the trips load of a client with 50 trips from the local backend, through the client library
 //  - shrinkPhoto on a 4000 × 3000 photo in Chromium, and what the review screen holds once ten
 //    such photos are chosen, against the same screen before
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -53,6 +54,7 @@ try {
   stop();
 }
 await routerFigures();
+await localFigures();
 
 function codeFigures(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -240,6 +242,53 @@ async function routerFigures() {
     console.log('\nRouter entry over 500 loaded trips');
     console.log(`  classification + updates rebuild, median ${times[50].toFixed(2)} ms (p90 ${times[90].toFixed(2)} ms, ${once().length} items)`);
   } finally {
+    await server.close();
+  }
+}
+
+async function localFigures() {
+  // The load the router starts after every sign-in, against the local backend over our migrations.
+  const { startLocal } = await import('../local/server.mjs');
+  const { createClient } = await import('@supabase/supabase-js');
+  const server = await createServer({ root, logLevel: 'error', server: { middlewareMode: true }, appType: 'custom' });
+  const backend = await startLocal({ port: 0, quiet: true, bcryptCost: 4 });
+  try {
+    const { SAMPLE } = await server.ssrLoadModule('/src/data/sample.ts');
+    const email = 'bench@example.com';
+    await backend.createUser(email, 'bench-password');
+    const rows = Array.from({ length: 50 }, (_, i) => {
+      const t = structuredClone(SAMPLE[0]);
+      delete t.id;
+      return { ...t, title: `${t.title} ${i + 1}`, client_email: email };
+    });
+    await backend.db.tx((pg) =>
+      pg.query(
+        `insert into public.trips (client_email, title, subtitle, dates_text, start_date, cover_image, places, days, flights,
+                                   documents, price_total, payments, invoices, client_name)
+         select client_email, title, subtitle, dates_text, start_date, cover_image, places, days, flights,
+                documents, price_total, payments, invoices, client_name
+           from json_populate_recordset(null::public.trips, $1::json)`,
+        [JSON.stringify(rows)],
+      ),
+    );
+    const c = createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const { error } = await c.auth.signInWithPassword({ email, password: 'bench-password' });
+    if (error) throw error;
+    const load = () => c.from('trips').select('*').order('created_at', { ascending: false });
+    let bytes = 0;
+    for (let i = 0; i < 3; i++) bytes = JSON.stringify((await load()).data).length;
+    const times = [];
+    for (let i = 0; i < 15; i++) {
+      const t0 = performance.now();
+      const { data, error: e } = await load();
+      times.push(performance.now() - t0);
+      if (e || data.length !== 50) throw new Error(`trips load answered ${e ? e.message : data.length + ' rows'}`);
+    }
+    times.sort((x, y) => x - y);
+    console.log('\nTrips load of a client with 50 trips, local backend through the client library (median of 15)');
+    console.log(`  ${median(times).toFixed(1)} ms (p90 ${times[13].toFixed(1)} ms, ${kb(bytes)} of JSON)`);
+  } finally {
+    await backend.close();
     await server.close();
   }
 }

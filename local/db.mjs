@@ -1,0 +1,119 @@
+// The database: PGlite with the platform's stand-in, our own tables and every migration of the
+// app, each applied once and in order. One unit of work runs at a time.
+import { PGlite } from '@electric-sql/pglite';
+import { readFileSync, readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('../', import.meta.url));
+export const STUB = `${root}supabase/tests/platform-stub.sql`;
+export const MIGRATIONS = `${root}supabase/migrations/`;
+const LOCAL_SQL = fileURLToPath(new URL('./local.sql', import.meta.url));
+// Later additions to our own tables, applied once each like the migrations.
+const LOCAL_LATER = ['local-links.sql'];
+
+/** @typedef {import('@electric-sql/pglite').PGlite} PG */
+
+export class Db {
+  /** @param {PG} pg */
+  constructor(pg) {
+    this.pg = pg;
+    /** @type {Promise<unknown>} */
+    this.tail = Promise.resolve();
+  }
+
+  /**
+   * Runs `fn` alone on the connection, after everything queued before it.
+   * @template T
+   * @param {(pg: PG) => Promise<T>} fn
+   * @returns {Promise<T>}
+   */
+  run(fn) {
+    const p = this.tail.then(() => fn(this.pg));
+    this.tail = p.catch(() => {});
+    return p;
+  }
+
+  /**
+   * Runs `fn` in a transaction of its own: committed when it returns, rolled back when it throws.
+   * @template T
+   * @param {(pg: PG) => Promise<T>} fn
+   * @returns {Promise<T>}
+   */
+  tx(fn) {
+    return this.run(async (pg) => {
+      await pg.exec('begin');
+      try {
+        const r = await fn(pg);
+        await pg.exec('commit');
+        return r;
+      } catch (e) {
+        await pg.exec('rollback').catch(() => {});
+        throw e;
+      }
+    });
+  }
+
+  close() {
+    return this.run((pg) => pg.close());
+  }
+}
+
+/** The migration files in the order they apply. */
+export function migrationFiles() {
+  return readdirSync(MIGRATIONS)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
+}
+
+/**
+ * Opens the database (in memory without a folder) and brings it up to date.
+ * @param {{ dir?: string, log?: (line: string) => void }} [opts]
+ */
+export async function openDb(opts = {}) {
+  const pg = opts.dir ? await PGlite.create(opts.dir) : await PGlite.create();
+  const db = new Db(pg);
+  const log = opts.log ?? (() => {});
+  await db.run(async (pg) => {
+    const r = await pg.query(`select to_regclass('local.applied') is not null as ready`);
+    if (!(/** @type {any} */ (r.rows[0])).ready) {
+      await pg.exec('begin');
+      try {
+        await pg.exec(readFileSync(STUB, 'utf8'));
+        await pg.exec(readFileSync(LOCAL_SQL, 'utf8'));
+        await pg.exec('commit');
+      } catch (e) {
+        await pg.exec('rollback').catch(() => {});
+        throw e;
+      }
+    }
+    const done = new Set((await pg.query(`select name from local.applied`)).rows.map((x) => /** @type {any} */ (x).name));
+    for (const file of LOCAL_LATER) {
+      if (done.has(`local/${file}`)) continue;
+      await pg.exec('begin');
+      try {
+        await pg.exec(readFileSync(fileURLToPath(new URL(`./${file}`, import.meta.url)), 'utf8'));
+        await pg.query(`insert into local.applied (name) values ($1)`, [`local/${file}`]);
+        await pg.exec('commit');
+      } catch (e) {
+        await pg.exec('rollback').catch(() => {});
+        throw e;
+      }
+    }
+    for (const file of migrationFiles()) {
+      if (done.has(file)) continue;
+      await pg.exec('begin');
+      try {
+        await pg.exec(readFileSync(MIGRATIONS + file, 'utf8'));
+        await pg.query(`insert into local.applied (name) values ($1)`, [file]);
+        await pg.exec('commit');
+        log(`applied ${file}`);
+      } catch (e) {
+        await pg.exec('rollback').catch(() => {});
+        const why = e instanceof Error ? e.message : String(e);
+        // A data folder made before the platform stand-in changed can lack what a new migration needs.
+        throw new Error(`Migration ${file} failed: ${why}${opts.dir ? ' (npm run local -- --fresh starts from an empty database)' : ''}`);
+      }
+    }
+  });
+  return db;
+}

@@ -1,0 +1,93 @@
+// npm run local: the local backend on 127.0.0.1, the app built against it, served at
+// http://localhost:5173/. The data stays in .local-data/ between runs; --fresh starts from
+// nothing, --seed EMAIL files the built-in trip and a proposal under that address.
+import { spawn, spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { ensureDeps } from '../scripts/ensure-deps.mjs';
+
+const root = fileURLToPath(new URL('../', import.meta.url));
+const DATA = `${root}.local-data`;
+const OUT = '.local-dist';
+const APP_PORT = 5173;
+
+function usage(message) {
+  if (message) console.error(message + '\n');
+  console.error('Usage: npm run local [-- --fresh] [-- --seed EMAIL]   (LOCAL_PORT sets the backend port, 54321 by default)');
+  process.exit(message ? 2 : 0);
+}
+
+const args = process.argv.slice(2);
+let fresh = false;
+/** @type {string[]} */
+const seeds = [];
+for (let i = 0; i < args.length; i++) {
+  const a = args[i];
+  if (a === '--fresh') fresh = true;
+  else if (a === '--seed') {
+    const email = args[++i];
+    if (!email || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) usage('--seed needs an e-mail address.');
+    seeds.push(email.trim());
+  } else if (a === '--help' || a === '-h') usage('');
+  else usage(`Unknown option ${a}`);
+}
+const port = process.env.LOCAL_PORT ? Number(process.env.LOCAL_PORT) : 54321;
+if (!Number.isInteger(port) || port < 1 || port > 65535) usage('LOCAL_PORT must be a port number.');
+
+ensureDeps();
+const { startLocal } = await import('./server.mjs');
+const { seed } = await import('./seed.mjs');
+
+const backend = await startLocal({ dir: DATA, fresh, port });
+for (const email of seeds) {
+  const filed = await seed(backend.db, email);
+  console.log(filed.length ? `Filed under ${email}: ${filed.join(', ')}` : `${email} already has the seeded trips.`);
+}
+
+console.log('Building the app against the local backend…');
+const env = { ...process.env, VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey };
+const vite = `${root}node_modules/vite/bin/vite.js`;
+const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', OUT, '--emptyOutDir', '--bypass-lock'], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+});
+if (built.status !== 0) {
+  await backend.close();
+  process.exit(built.status ?? 1);
+}
+// This build is served on the same address as `npm start`'s preview. An offline worker left
+// behind by it would keep answering there with this build, so its worker only takes itself away.
+writeFileSync(
+  `${root}${OUT}/sw.js`,
+  `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys().then((keys) => Promise.all(keys.map((k) => caches.delete(k)))).then(() => self.registration.unregister()),
+  );
+});
+`,
+);
+const preview = spawn(
+  process.execPath,
+  [vite, 'preview', '--outDir', OUT, '--port', String(APP_PORT), '--strictPort', '--bypass-lock'],
+  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env },
+);
+
+console.log(`
+Solvanne with the local backend
+  app        http://localhost:${APP_PORT}/
+  backend    ${backend.url}   (data in .local-data/)
+  mailbox    ${backend.url}/local/mail   (codes are printed here too)
+`);
+
+let stopping = false;
+async function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  preview.kill('SIGTERM');
+  await backend.close().catch(() => {});
+  process.exit(code);
+}
+preview.on('exit', (code) => void stop(code ?? 0));
+for (const sig of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(sig, () => void stop(0));
