@@ -25,6 +25,7 @@ import { sampleTrip } from '../../data/sample';
 import { tripState } from '../../trip/clock';
 import { idText, list, rec, tripBase, txt, type Payment, type Trip, type TripDocument, type Invoice } from '../../trip/types';
 import { allUpdates, tripUpdates } from '../updates/feed';
+import { viewUpdates } from '../updates/view';
 import { loaderView } from '../brand/loader';
 import { stillMark } from '../brand/logo';
 import { viewSignIn } from '../accounts/signin';
@@ -42,7 +43,6 @@ const viewDoc = later(() => import('../travel/doc').then((m) => m.viewDoc));
 const viewReview = later(() => import('../reviews/review').then((m) => m.viewReview));
 const viewInfo = later(() => import('../travel/info').then((m) => m.viewInfo));
 const viewPay = later(() => import('../payments/pay').then((m) => m.viewPay));
-const viewUpdates = later(() => import('../updates/view').then((m) => m.viewUpdates));
 
 const GUEST = new Set(['explore', 'home', 'journey', 'request', 'updates']);
 const INTRO_MS = 2300;
