@@ -119,6 +119,8 @@ test.describe('the offline worker', () => {
             const reg = await navigator.serviceWorker.getRegistration('/app/');
             return !!reg && !reg.waiting && !reg.installing && reg.active?.state === 'activated';
           }),
+          // The browser lets the new version take over on its own time once the last window is gone.
+          { timeout: 20_000 },
         )
         .toBe(true);
       await probe.close();
