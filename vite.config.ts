@@ -1,5 +1,25 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentPolicy } from './src/config/policy.ts';
+import { HOSTS } from './src/config/settings.ts';
+
+// The page's content policy, as the first element of its head so that it governs every tag after it.
+// Build only: the dev server injects inline scripts and style elements of its own.
+// The store build's page gets the same policy without the worker.
+function pagePolicy(backend: string, native: boolean): Plugin {
+  return {
+    name: 'solvanne-page-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentPolicy({ backend, native }) }, injectTo: 'head-prepend' },
+        // The first screen's largest picture comes from the picture host: open the way early.
+        { tag: 'link', attrs: { rel: 'preconnect', href: HOSTS.pictures }, injectTo: 'head' },
+      ],
+    },
+  };
+}
 
 // The store build's page: a small script of its own sets the native flag before any module
 // of the app loads (module scripts run after classic ones), and no offline worker is built.
@@ -18,42 +38,69 @@ function nativePage(): Plugin {
 }
 
 // Relative base: the same build is served from a web root and from the native shell's bundle.
-export default defineConfig(({ mode }) => ({
-  base: './',
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-  },
-  server: { port: 5173, strictPort: true },
-  preview: { port: 4173, strictPort: true },
-  plugins:
-    mode === 'native'
-      ? [nativePage()]
-      : [
-          VitePWA({
-            // Registered by hand after load, and only outside the store build.
-            injectRegister: false,
-            registerType: 'autoUpdate',
-            filename: 'sw.js',
-            manifest: false,
-            workbox: {
-              globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
-              navigateFallback: 'index.html',
-              cleanupOutdatedCaches: true,
-              // The trip's pictures live on outside hosts: keep those a client has seen, so they show
-              // abroad without signal. Backend and weather answers are fetches, not pictures, and stay out.
-              runtimeCaching: [
-                {
-                  urlPattern: ({ request, sameOrigin }) => !sameOrigin && request.destination === 'image',
-                  handler: 'CacheFirst',
-                  options: {
-                    cacheName: 'sol-pictures',
-                    expiration: { maxEntries: 150, maxAgeSeconds: 60 * 24 * 60 * 60, purgeOnQuotaError: true },
-                    cacheableResponse: { statuses: [0, 200] },
-                  },
-                },
-              ],
+export default defineConfig(({ mode }) => {
+  const backend = (loadEnv(mode, process.cwd(), 'VITE_').VITE_SUPABASE_URL ?? '').trim();
+  const preview = backend === '';
+  const native = mode === 'native';
+  return {
+    base: './',
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      // Every browser the app supports preloads modules itself.
+      modulePreload: { polyfill: false },
+      // Pictures and typefaces stay files: the content policy refuses inline data.
+      assetsInlineLimit: 0,
+      rolldownOptions: {
+        output: {
+          // The backend client under one name, so that the preview's worker can leave it out.
+          chunkFileNames: (c) => (/node_modules[\\/](@supabase[\\/]|ws[\\/])/.test(c.facadeModuleId ?? '') ? 'assets/backend-[hash].js' : 'assets/[name]-[hash].js'),
+        },
+      },
+    },
+    server: { port: 5173, strictPort: true },
+    preview: { port: 4173, strictPort: true },
+    plugins: [
+      native ? nativePage() : VitePWA({
+        // Registered by the router through workbox-window, and only outside the store build.
+        injectRegister: false,
+        // A new version waits in the background and takes over at the next launch.
+        registerType: 'prompt',
+        filename: 'sw.js',
+        manifest: false,
+        includeManifestIcons: false,
+        workbox: {
+          // What a screen needs without signal: the code, the styles, the typefaces, the page,
+          // and the still mark of the heroes. The rest of the brand art is kept once it is used.
+          globPatterns: ['**/*.{js,css,html,woff2,webmanifest}', 'assets/**/*.{svg,png,jpg,webp}', 'icons/mark-gold.png', 'icons/favicon.png'],
+          // The preview never loads the backend client; the live build needs it offline too.
+          globIgnores: preview ? ['assets/backend-*.js'] : [],
+          navigateFallback: 'index.html',
+          clientsClaim: true,
+          skipWaiting: false,
+          cleanupOutdatedCaches: true,
+          runtimeCaching: [
+            {
+              urlPattern: /\/icons\/[\w-]+\.png$/,
+              handler: 'StaleWhileRevalidate',
+              options: { cacheName: 'sol-brand', expiration: { maxEntries: 24 } },
             },
-          }),
-        ],
-}));
+            // The trip's pictures live on outside hosts: keep those a client has seen, so they show
+            // abroad without signal. Backend and weather answers are fetches, not pictures, and stay out.
+            {
+              urlPattern: ({ request, sameOrigin }) => !sameOrigin && request.destination === 'image',
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'sol-pictures',
+                expiration: { maxEntries: 150, maxAgeSeconds: 60 * 24 * 60 * 60, purgeOnQuotaError: true },
+                cacheableResponse: { statuses: [0, 200] },
+              },
+            },
+          ],
+        },
+      }),
+      // Last, so that its meta tag is prepended last and heads the page, before any script.
+      pagePolicy(backend, native),
+    ],
+  };
+});

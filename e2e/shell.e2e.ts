@@ -84,7 +84,8 @@ test.describe('the frame', () => {
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
     await page.getByRole('link', { name: /^Your invoice is ready/ }).click();
     await expect(page).toHaveURL(/invoice\/0$/);
-    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    // The document screen comes as a chunk of its own: at the top once it is drawn.
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
   });
 
   test('an unknown trip lands on home', async ({ page }) => {

@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { inflateSync } from 'node:zlib';
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { Buffer } from 'node:buffer';
 import { Resvg } from '@resvg/resvg-js';
 import { copyFonts } from './fonts.mjs';
@@ -19,6 +19,7 @@ const OUT = join(root, 'public', 'icons');
 // The logo's drawing space; every layer uses it so that the layers stack exactly.
 const W = 536;
 const H = 458;
+const WORD_PX = 882;
 const LAYER_SCALE = 1; // layers are rendered at 536 × 458: enough for the 150 px logo on a 3× screen
 const REST = { x: 436, y: 128, w: 100, h: 117 }; // the resting plane's box
 const SPRITE = 140; // the flying plane's box
@@ -290,10 +291,35 @@ function iconSvg(size, share) {
 }
 
 // ---------------------------------------------------------------- render
-function png(name, svgText, width) {
+function png(name, svgText, width, packed = false) {
   const img = new Resvg(svgText, resvgOptions({ mode: 'width', value: width })).render();
-  writeFileSync(join(OUT, `${name}.png`), img.asPng());
+  writeFileSync(join(OUT, `${name}.png`), packed ? packedPng(img.pixels, img.width, img.height) : img.asPng());
   console.log(`icons/${name}.png ${img.width}×${img.height}`);
+}
+
+// The same pixels, deflated at the highest level with unfiltered rows, which suits flat gold on
+// transparency: the word image comes out at less than two thirds of the renderer's own file.
+function packedPng(rgba, w, h) {
+  const rows = Buffer.alloc((w * 4 + 1) * h);
+  for (let y = 0; y < h; y++) Buffer.from(rgba.buffer, rgba.byteOffset + y * w * 4, w * 4).copy(rows, y * (w * 4 + 1) + 1);
+  const chunk = (type, data) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8); // 8-bit RGBA, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows, { level: 9, memLevel: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 mkdirSync(OUT, { recursive: true });
@@ -307,10 +333,13 @@ png('mark-gold', svg(W, H, markBody), LW);
 png('plane-sprite', svg(SPRITE, SPRITE, spriteBody, `0 0 ${SPRITE} ${SPRITE}`), SPRITE * LAYER_SCALE);
 png('plane-knock', svg(SPRITE, SPRITE, knockBody, `0 0 ${SPRITE} ${SPRITE}`), SPRITE * LAYER_SCALE);
 const word = wordSvg();
-png('wordmark-gold', word.svg, 1200);
+// At most 294 px wide on screen: three device pixels to each is all a phone can show.
+png('wordmark-gold', word.svg, WORD_PX, true);
 png('icon-512', iconSvg(512, 0.7), 512);
 png('icon-192', iconSvg(192, 0.7), 192);
 png('icon-180', iconSvg(180, 0.7), 180);
+// The tab's icon: 48 px covers a 16 px tab icon on a 3× screen; the mark a little larger to read.
+png('favicon', iconSvg(48, 0.82), 48, true);
 png('icon-512-maskable', iconSvg(512, 0.54), 512);
 
 // The animation follows the very path the swoosh was drawn along.

@@ -68,13 +68,16 @@ export function daysUntil(t: Trip | null | undefined): number | null {
   return i === null ? null : -i;
 }
 
-export function tripState(t: Trip | null | undefined): TripState | null {
-  const i = todayIndex(t);
-  const n = days(t).length;
+/** The state of a trip of `n` days whose start lies `i` days before today (null: no valid start). */
+export function stateAt(i: number | null, n: number): TripState | null {
   if (i === null || n === 0) return null;
   if (i < 0) return 'before';
   if (i >= n) return 'after';
   return 'during';
+}
+
+export function tripState(t: Trip | null | undefined): TripState | null {
+  return stateAt(todayIndex(t), days(t).length);
 }
 
 export function dayStatus(t: Trip | null | undefined, i: number): DayStatus {
@@ -142,10 +145,19 @@ export function sameDay(a: Date | null | undefined, b: Date | null | undefined):
   return !!a && !!b && a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
+// One formatter per set of parts: making one is the costly step, using it is cheap.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 /** A date in the phone's locale with the given parts; a platform that cannot format gives a plain date. */
 export function fmt(d: Date, opts: Intl.DateTimeFormatOptions): string {
   try {
-    return d.toLocaleDateString(undefined, opts);
+    const key = JSON.stringify(opts);
+    let f = formatters.get(key);
+    if (!f) {
+      f = new Intl.DateTimeFormat(undefined, opts);
+      formatters.set(key, f);
+    }
+    return f.format(d);
   } catch {
     return d.toDateString();
   }

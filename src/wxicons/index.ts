@@ -4,6 +4,7 @@
 // reduced-motion setting stills every picture.
 
 import './wxicons.css';
+import { fixedSvg } from '../app/shell/trusted';
 
 export type WxKind = 'clear' | 'partly' | 'cloudy' | 'fog' | 'drizzle' | 'rain' | 'snow' | 'showers' | 'storm';
 
@@ -131,6 +132,6 @@ export function wxIcon(code: number, size?: 'big'): SVGSVGElement {
   const markup =
     `<svg xmlns="${NS}" viewBox="0 0 64 64" width="${px}" height="${px}" class="wx-icon wx-${kind}" aria-hidden="true" focusable="false">` +
     defs(p) + picture(kind, p) + '</svg>';
-  const doc = new DOMParser().parseFromString(markup, 'image/svg+xml');
-  return document.importNode(doc.documentElement, true) as unknown as SVGSVGElement;
+  // Through the app's one policy for fixed drawings: the page's content policy admits no other.
+  return document.importNode(fixedSvg(markup), true);
 }

@@ -420,13 +420,13 @@ describe('the logo and the entrance', () => {
     expect(logo().querySelector('svg')).toBeNull();
   });
 
-  it('the sheet rises item by item: the heading at 150 ms, each next item 70 ms later', async () => {
+  it('the heading shows at once with the sheet; the items under it rise 70 ms apart from 220 ms', async () => {
     const run = await freshRun();
     run.viewSignIn();
     const items = [...document.querySelector('main')!.children] as HTMLElement[];
     expect(items.length).toBe(5);
-    expect(items.every((el) => el.classList.contains('rise'))).toBe(true);
-    expect(items.map((el) => el.style.animationDelay)).toEqual(['150ms', '220ms', '290ms', '360ms', '430ms']);
+    expect(items.map((el) => el.classList.contains('rise'))).toEqual([false, true, true, true, true]);
+    expect(items.map((el) => el.style.animationDelay)).toEqual(['', '220ms', '290ms', '360ms', '430ms']);
     expect(document.querySelector('main')!.classList.contains('sheetUp')).toBe(true);
   });
 

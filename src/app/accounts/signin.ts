@@ -125,8 +125,8 @@ export function signinLogo(): HTMLElement {
       className: 'auth-word word-in',
       src: 'icons/wordmark-gold.png',
       alt: '',
-      width: 1200,
-      height: 228,
+      width: 882,
+      height: 168,
       decoding: 'async',
     }),
   );
@@ -135,7 +135,8 @@ export function signinLogo(): HTMLElement {
 /** The shared layout: photo with the logo on top, and a sheet holding the heading, intro and body. */
 export function authShell(title: readonly [string, string], intro: string, ...body: Child[]): HTMLElement {
   const still = calm();
-  const pic = photo(BRAND.signinImage, 'Coastline at golden hour', 'fill');
+  // The largest thing on the screen: fetched at once.
+  const pic = photo(BRAND.signinImage, 'Coastline at golden hour', 'fill', { eager: true });
   if (!still) pic.classList.add('kenburns');
 
   const items: HTMLElement[] = [
@@ -149,7 +150,10 @@ export function authShell(title: readonly [string, string], intro: string, ...bo
   };
   body.forEach(add);
   if (!still) {
+    // The heading is the largest thing on the screen: it shows at once and moves with the sheet,
+    // while the smaller parts under it rise in turn.
     items.forEach((el, i) => {
+      if (i === 0) return;
       el.classList.add('rise');
       el.style.animationDelay = `${RISE_FIRST_MS + RISE_STEP_MS * i}ms`;
     });

@@ -9,7 +9,7 @@ export function loaderView(text?: string): HTMLElement {
     'div',
     { class: 'loader', attrs: { role: 'status', 'aria-label': text || 'Loading your journey' } },
     h('div', { class: 'loader-logo' }, logoLoop()),
-    h('img', { className: 'loader-word', src: 'icons/wordmark-gold.png', alt: 'Solvanne', width: 1200, height: 228 }),
+    h('img', { className: 'loader-word', src: 'icons/wordmark-gold.png', alt: 'Solvanne', width: 882, height: 168 }),
     h('div', { class: 'loader-bar' }),
   );
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './h';
-import { animateIn, busy, input, nav, navFor, navNoTrip, photo, render, setStatus, statusLine, thumbs } from './frame';
+import { animateIn, busy, input, nav, navFor, navNoTrip, photo, render, setStatus, sizedPicture, statusLine, thumbs } from './frame';
 import { state } from './state';
 
 function setCalm(on: boolean) {
@@ -108,6 +108,56 @@ describe('picture boxes', () => {
     const good = photo('https://x.example/b.jpg');
     good.querySelector('img')!.dispatchEvent(new Event('load'));
     expect(good.classList.contains('loaded')).toBe(true);
+  });
+});
+
+describe('picture sizes', () => {
+  const HOST = 'https://images.unsplash.com/photo-1?auto=format&fit=crop&w=1400&q=70';
+  const ratio = (r: number) => Object.defineProperty(window, 'devicePixelRatio', { value: r, configurable: true });
+  afterEach(() => ratio(1));
+
+  it.each([
+    ['a phone at 2.625', 2.625, 412, HOST.replace('w=1400', 'w=1082')],
+    ['a plain screen', 1, 84, HOST.replace('w=1400', 'w=84')],
+    ['a 4× screen asks for 3×', 4, 100, HOST.replace('w=1400', 'w=300')],
+    ['a host that sizes nothing keeps its address', 3, 412, 'https://img.example/a.jpg?w=1400'],
+  ])('%s', (_name, r, width, want) => {
+    ratio(r);
+    expect(sizedPicture(want.includes('img.example') ? want : HOST, width)).toBe(want);
+  });
+
+  it('a box asks for the width it is laid out at, or the width it is told', () => {
+    ratio(2);
+    const seen: Element[] = [];
+    let report: (entries: { target: Element; contentRect: { width: number } }[]) => void = () => {};
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: typeof report) {
+          report = cb;
+        }
+        observe(el: Element) {
+          seen.push(el);
+        }
+        unobserve() {}
+      },
+    );
+    const src = (box: HTMLElement) => box.querySelector('img')!.getAttribute('src');
+    const measured = photo(HOST);
+    const told = photo(HOST, '', 'square', { width: 64 });
+    expect([src(measured), new URL(src(told)!).searchParams.get('w')]).toEqual([null, '128']);
+    report([{ target: measured, contentRect: { width: 0 } }]);
+    expect(src(measured)).toBeNull();
+    report([{ target: measured, contentRect: { width: 112 } }]);
+    expect(new URL(src(measured)!).searchParams.get('w')).toBe('224');
+    expect(seen).toEqual([measured]);
+    vi.unstubAllGlobals();
+  });
+
+  it('the header picture of a framed screen loads at once; others wait until they near the screen', () => {
+    render(h('main', null, h('header', { class: 'head-pic' }, photo(HOST)), photo(HOST)));
+    const imgs = [...document.querySelectorAll('img')];
+    expect(imgs.map((i) => [i.loading, i.parentElement!.classList.contains('photo-lead')])).toEqual([['eager', true], ['lazy', false]]);
   });
 });
 

@@ -7,6 +7,7 @@ import { state } from './state';
 import { DEMO } from '../../data/mode';
 import { demoBanner, sampleBanner } from './preview';
 import { encodePart, safeLink } from '../../trip/safe-link';
+import { HOSTS } from '../../config/settings';
 import './shell.css';
 
 export type TabKey = 'itin' | 'info' | 'pay' | 'plan' | 'contact' | 'updates' | string;
@@ -29,6 +30,8 @@ export function render(...els: (Node | null | undefined | false)[]): void {
   if (state.viewingSample) parts.push(sampleBanner());
   for (const e of els) if (e) parts.push(e);
   r.replaceChildren(...parts);
+  // The header picture is the largest thing on most screens: fetch it at once, not lazily.
+  r.querySelectorAll<HTMLImageElement>('.head-pic .photo > img').forEach(eager);
   window.scrollTo(0, 0);
   animateIn(r);
 }
@@ -124,21 +127,96 @@ export function navFor(current: TabKey): HTMLElement {
   return state.navTrip !== null ? nav(state.navTrip, current) : navNoTrip(current);
 }
 
+/** The widest column a screen draws; pictures never need more. */
+const COLUMN_PX = 560;
+/** Beyond three device pixels to a point nobody sees the difference. */
+const MAX_DPR = 3;
+
+// The largest picture of a screen: fetched at once and first, and shown the moment it arrives,
+// since a picture that fades in counts as seen only once the fade is over.
+function eager(img: HTMLImageElement): void {
+  img.loading = 'eager';
+  img.fetchPriority = 'high';
+  img.parentElement?.classList.add('photo-lead');
+}
+
+/** True for an address of the picture host, which sends a picture at the width asked for. */
+function sizedByHost(src: string): boolean {
+  try {
+    return new URL(src).origin === HOSTS.pictures;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The picture host's address for a box `cssWidth` points wide on this screen: as many pixels as
+ * the screen shows there. Addresses of other hosts are left as they are.
+ */
+export function sizedPicture(src: string, cssWidth: number): string {
+  if (!sizedByHost(src) || !(cssWidth > 0)) return src;
+  const u = new URL(src);
+  const dpr = Math.min(MAX_DPR, Math.max(1, window.devicePixelRatio || 1));
+  u.searchParams.set('w', String(Math.ceil(cssWidth * dpr)));
+  return u.href;
+}
+
+/** The width a picture box takes when it cannot be measured: the screen's, within the column. */
+function screenWidth(): number {
+  return Math.min(COLUMN_PX, document.documentElement.clientWidth || window.innerWidth || COLUMN_PX);
+}
+
+// Boxes whose picture waits to know the box's width. Screens size their boxes in their own
+// styles, so the width is read once the box is laid out: in the same frame, before it paints.
+const waiting = new WeakMap<Element, (width: number) => void>();
+let sizer: ResizeObserver | null | undefined;
+
+function whenSized(box: Element, then: (width: number) => void): boolean {
+  if (sizer === undefined) {
+    sizer =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver((entries) => {
+            for (const e of entries) {
+              const width = e.contentRect.width;
+              const go = waiting.get(e.target);
+              if (!go || !(width > 0)) continue;
+              waiting.delete(e.target);
+              sizer?.unobserve(e.target);
+              go(width);
+            }
+          })
+        : null;
+  }
+  if (!sizer) return false;
+  waiting.set(box, then);
+  sizer.observe(box);
+  return true;
+}
+
+export interface PhotoOptions {
+  /** The box's width in points, when known ahead; otherwise it is measured once laid out. */
+  width?: number;
+  /** Above the fold and the largest thing there: fetched at once and first. */
+  eager?: boolean;
+}
+
 /** A picture box: shimmers until its picture has loaded; an address that is not https leaves it empty. */
-export function photo(url: string | undefined, alt = '', variant = ''): HTMLDivElement {
+export function photo(url: string | undefined, alt = '', variant = '', opts: PhotoOptions = {}): HTMLDivElement {
   const src = safeLink(url ?? '');
   const box = h('div', { class: ['photo', variant && `photo-${variant}`] });
   if (!src) return box;
   const img = h('img', { alt, loading: 'lazy', decoding: 'async', referrerPolicy: 'no-referrer' });
+  box.appendChild(img);
+  if (opts.eager) eager(img);
   const loaded = () => box.classList.add('loaded');
   img.addEventListener('load', loaded, { once: true });
   img.addEventListener('error', () => {
     img.remove();
     loaded();
   }, { once: true });
-  img.src = src;
-  if (img.complete && img.naturalWidth > 0) loaded();
-  box.appendChild(img);
+  if (opts.width !== undefined || !sizedByHost(src)) img.src = sizedPicture(src, opts.width ?? 0);
+  else if (!whenSized(box, (width) => (img.src = sizedPicture(src, width)))) img.src = sizedPicture(src, screenWidth());
+  if (img.src && img.complete && img.naturalWidth > 0) loaded();
   return box;
 }
 

@@ -51,7 +51,8 @@ export function h<K extends Tag>(tag: K, props?: Props<El<K>> | null, ...childre
       } else if (k === 'on') {
         for (const [ev, fn] of Object.entries(v as Record<string, EventListener>)) el.addEventListener(ev, fn);
       } else if (k === 'style') {
-        el.setAttribute('style', String(v));
+        // Through the style object: the content policy refuses style attributes in markup.
+        el.style.cssText = String(v);
       } else {
         (el as unknown as Record<string, unknown>)[k] = v;
       }

@@ -2,6 +2,7 @@
 // hidden from assistive technology; the text beside them carries the meaning.
 
 import type { IconKey } from '../../trip/summaries';
+import { fixedSvg } from './trusted';
 
 export type { IconKey };
 
@@ -48,11 +49,9 @@ const parsed = new Map<string, SVGSVGElement>();
 function template(key: IconKey): SVGSVGElement {
   let t = parsed.get(key);
   if (!t) {
-    const doc = new DOMParser().parseFromString(
+    t = fixedSvg(
       `<svg xmlns="${NS}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round">${PATHS[key]}</svg>`,
-      'image/svg+xml',
     );
-    t = doc.documentElement as unknown as SVGSVGElement;
     parsed.set(key, t);
   }
   return t;

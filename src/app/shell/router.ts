@@ -6,6 +6,8 @@ import { busy, root } from './frame';
 import { calm } from './calm';
 import { state } from './state';
 import { go, setNavHooks } from './nav';
+import { workerUrl } from './trusted';
+import { later } from './later';
 import {
   backendDown,
   cameFromCopy,
@@ -27,18 +29,20 @@ import { viewUpdates } from '../updates/view';
 import { loaderView } from '../brand/loader';
 import { stillMark } from '../brand/logo';
 import { viewSignIn } from '../accounts/signin';
-import { viewDeleteAccount } from '../accounts/delete';
 import { viewTrip, viewTrips } from '../itinerary/home';
 import { viewDay } from '../itinerary/day';
-import { viewInfo } from '../travel/info';
-import { viewDoc } from '../travel/doc';
-import { viewPay } from '../payments/pay';
 import { viewPlan } from '../explore/plan';
 import { viewJourney } from '../explore/journey';
-import { viewRequest, viewRequestSent } from '../explore/request';
 import { viewContact, viewNoTrip, viewNoTripTab } from '../explore/home';
-import { viewReview } from '../reviews/review';
+import { viewRequest, viewRequestSent } from '../explore/request';
 import { journeyBySlug } from '../../config/journeys';
+
+// Rarely used screens come as chunks of their own, out of the first screen's code.
+const viewDeleteAccount = later(() => import('../accounts/delete').then((m) => m.viewDeleteAccount));
+const viewDoc = later(() => import('../travel/doc').then((m) => m.viewDoc));
+const viewReview = later(() => import('../reviews/review').then((m) => m.viewReview));
+const viewInfo = later(() => import('../travel/info').then((m) => m.viewInfo));
+const viewPay = later(() => import('../payments/pay').then((m) => m.viewPay));
 
 const GUEST = new Set(['explore', 'home', 'journey', 'request', 'updates']);
 const INTRO_MS = 2300;
@@ -249,11 +253,11 @@ export function homeTab(tab: string | undefined): boolean {
   return true;
 }
 
-export function bookingRoute(parts: string[]): void {
+export function bookingRoute(parts: string[]): void | Promise<void> {
   const [first, second] = parts;
-  if (first === 'journey') viewJourney(second ?? '');
-  else if (second === 'sent') viewRequestSent();
-  else viewRequest(journeyBySlug(second) ? second! : null);
+  if (first === 'journey') return viewJourney(second ?? '');
+  if (second === 'sent') return viewRequestSent();
+  return viewRequest(journeyBySlug(second) ? second! : null);
 }
 
 function docAt<T>(v: unknown, k: number | null): T | undefined {
@@ -261,7 +265,7 @@ function docAt<T>(v: unknown, k: number | null): T | undefined {
   return k !== null && k >= 0 && k < l.length ? (rec<object>(l[k]) as T) : undefined;
 }
 
-export function tripRoute(t: Trip, parts: string[]): void {
+export function tripRoute(t: Trip, parts: string[]): void | Promise<void> {
   state.navTrip = idText(t);
   const base = tripBase(t);
   const sub = parts[2];
@@ -295,16 +299,29 @@ export function tripRoute(t: Trip, parts: string[]): void {
   }
 }
 
-export function sampleRoute(parts: string[]): void {
+export function sampleRoute(parts: string[]): void | Promise<void> {
   const t = sampleTrip();
   state.sampleUpdates = tripUpdates(t);
-  tripRoute(t, parts);
+  return tripRoute(t, parts);
 }
 
 function homeByCount(current: Trip[]): void {
   if (current.length === 0) viewNoTrip(state.pastTrips, false);
   else if (current.length === 1) viewTrip(current[0]!);
   else viewTrips(current);
+}
+
+const PRIVATE = new Set(['trip', 'account', 'updates']);
+
+// Search engines may read the public screens; a client's trips and account stay out of them.
+function indexRule(first: string | undefined): void {
+  const hidden = first !== undefined && PRIVATE.has(first);
+  let meta = document.head.querySelector<HTMLMetaElement>('meta[name="robots"]');
+  if (!hidden) return meta?.remove();
+  if (!meta) {
+    meta = h('meta', { name: 'robots', content: 'noindex' });
+    document.head.appendChild(meta);
+  }
 }
 
 /** One entry. */
@@ -316,6 +333,7 @@ export async function route(): Promise<void> {
     return;
   }
   const [first, second] = parts;
+  indexRule(first);
   state.viewingSample = first === 'trip' && second === 'sample';
   if (state.viewingSample) return sampleRoute(parts);
 
@@ -399,11 +417,32 @@ export function enterApp(): void {
   void route();
 }
 
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+// The worker takes control on the first visit. A new version installs in the background and
+// waits; it takes over at the next launch, never under an open screen. An app left open for
+// long asks for a new version when it comes back to the front, at most once an hour.
 function registerWorker(): void {
   if (isNative() || !('serviceWorker' in navigator) || !import.meta.env.PROD) return;
-  const go = () => navigator.serviceWorker.register('./sw.js').catch(() => {});
-  if (document.readyState === 'complete') go();
-  else window.addEventListener('load', go, { once: true });
+  const begin = () => {
+    import('workbox-window')
+      .then(({ Workbox }) => {
+        const wb = new Workbox(workerUrl());
+        let checked = performance.now();
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState !== 'visible' || performance.now() - checked < UPDATE_CHECK_MS) return;
+          checked = performance.now();
+          void wb.update().catch(() => {});
+        });
+        return wb.register({ immediate: true });
+      })
+      .catch(() => {});
+  };
+  // Once the page has loaded and the first screen is painted: the precache's downloads never
+  // compete with what the client is waiting to see.
+  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(() => begin(), { timeout: 2000 }) : setTimeout(begin, 200));
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 export function start(): void {

@@ -6,7 +6,7 @@ import { icon, type IconKey } from '../shell/icons';
 import { state, type TripRequestRow } from '../shell/state';
 import { BRAND } from '../../config/settings';
 import { persist, persistJson } from '../../data/phone';
-import { daysUntil, todayIndex, tripState } from '../../trip/clock';
+import { stateAt, todayIndex } from '../../trip/clock';
 import { firstPlan } from '../../trip/summaries';
 import { safeLink } from '../../trip/safe-link';
 import { days, idText, list, rec, tripBase, txt, type Day, type Invoice, type Payment, type Trip, type TripDocument } from '../../trip/types';
@@ -23,10 +23,6 @@ export interface UpdateItem {
 export const SEEN_KEY = 'sol_seen_updates';
 const SEEN_MAX = 300;
 
-function urgentFirst(items: UpdateItem[]): UpdateItem[] {
-  return [...items.filter((i) => i.top), ...items.filter((i) => !i.top)];
-}
-
 /** A document the app can offer: a sample page, or a file address that passes the filter. */
 export function offeredDoc(d: unknown): boolean {
   const doc = rec<TripDocument>(d);
@@ -34,36 +30,46 @@ export function offeredDoc(d: unknown): boolean {
 }
 
 export function tripUpdates(t: Trip): UpdateItem[] {
+  const top: UpdateItem[] = [];
+  const rest: UpdateItem[] = [];
+  tripItems(t, top, rest);
+  return top.concat(rest);
+}
+
+// One trip's items, the urgent ones into `top` and the others into `rest`, each in the order
+// written: the feed of many trips fills the same two lists and never sorts.
+function tripItems(t: Trip, top: UpdateItem[], rest: UpdateItem[]): void {
   const id = idText(t);
   const base = tripBase(t);
   const name = txt(rec<Trip>(t).title);
   const proposal = txt(rec<Trip>(t).status) === 'proposal';
-  const st = tripState(t);
-  const out: UpdateItem[] = [];
+  const add = (i: UpdateItem): void => void (i.top ? top : rest).push(i);
 
   if (proposal) {
-    out.push({
+    add({
       id: `prop-${id}`, icon: 'compass', title: 'Your proposal is ready',
       body: `${name || 'Your trip'}. Review it and accept when you’re ready.`, href: base, top: true,
     });
   }
 
   const ds = days(t);
+  // One reading of the clock for the whole trip.
   const ti = todayIndex(t);
-  const until = daysUntil(t);
+  const st = stateAt(ti, ds.length);
+  const until = ti === null ? null : -ti;
   if (st === 'during' && ti !== null && ti < ds.length) {
     const day = rec<Day>(ds[ti]);
-    out.push({
+    add({
       id: `today-${id}-${ti}`, icon: 'cal', title: `Today in ${txt(day.city) || 'your trip'}`,
       body: firstPlan(day), href: `${base}/day/${ti + 1}`, top: true,
     });
   } else if (st === 'before' && !proposal && until === 1 && ds.length > 0) {
-    out.push({
+    add({
       id: `tomorrow-${id}`, icon: 'plane', title: 'Tomorrow: your trip begins',
       body: firstPlan(rec<Day>(ds[0])), href: `${base}/day/1`, top: true,
     });
   } else if (st === 'before' && !proposal && until !== null && until >= 2 && until <= 14) {
-    out.push({
+    add({
       id: `soon-${id}-${until}`, icon: 'plane', title: `${until} days to go`,
       body: 'Check your tickets and the weather before you pack.', href: `${base}/info`, top: true,
     });
@@ -74,10 +80,10 @@ export function tripUpdates(t: Trip): UpdateItem[] {
     const status = txt(p.status);
     const what = `${txt(p.label)} ${txt(p.amount)}`;
     if (status === 'due' && !proposal) {
-      out.push({ id: `due-${id}-${i}`, icon: 'card', title: `Payment due: ${what}`, body: txt(p.when), href: `${base}/pay`, top: true });
+      add({ id: `due-${id}-${i}`, icon: 'card', title: `Payment due: ${what}`, body: txt(p.when), href: `${base}/pay`, top: true });
     } else if (status === 'paid') {
       const receipt = (p.receipt !== null && typeof p.receipt === 'object') || safeLink(p.receipt_url) !== '';
-      out.push({
+      add({
         id: `paid-${id}-${i}`, icon: 'check', title: `Payment received: ${what}`, body: txt(p.when) || 'Thank you',
         href: receipt ? `${base}/receipt/${i}` : `${base}/pay`,
       });
@@ -87,7 +93,7 @@ export function tripUpdates(t: Trip): UpdateItem[] {
   const docs = list<TripDocument>(rec<Trip>(t).documents).filter(offeredDoc).map((d) => rec<TripDocument>(d));
   if (docs.length > 0) {
     const c = docs.length;
-    out.push({
+    add({
       id: `docs-${id}-${c}`, icon: 'ticket',
       title: c === 1 ? 'Your document is ready' : `${c} tickets and documents are ready`,
       body: docs.slice(0, 3).map((d) => txt(d.name).trim() || 'Document').join(', ') + (c > 3 ? '…' : ''),
@@ -96,17 +102,16 @@ export function tripUpdates(t: Trip): UpdateItem[] {
   }
 
   list<Invoice>(rec<Trip>(t).invoices).forEach((raw, i) => {
-    out.push({ id: `inv-${id}-${i}`, icon: 'doc', title: 'Your invoice is ready', body: txt(rec<Invoice>(raw).name), href: `${base}/invoice/${i}` });
+    add({ id: `inv-${id}-${i}`, icon: 'doc', title: 'Your invoice is ready', body: txt(rec<Invoice>(raw).name), href: `${base}/invoice/${i}` });
   });
 
   if (st === 'after') {
-    out.push({ id: `review-${id}`, icon: 'star', title: 'Welcome home', body: `How was ${name || 'your trip'}? Leave a quick review.`, href: `${base}/review` });
+    add({ id: `review-${id}`, icon: 'star', title: 'Welcome home', body: `How was ${name || 'your trip'}? Leave a quick review.`, href: `${base}/review` });
   }
-
-  return urgentFirst(out);
 }
 
 export function allUpdates(trips: Trip[], reqs: TripRequestRow[]): UpdateItem[] {
+  const top: UpdateItem[] = [];
   const out: UpdateItem[] = [];
   list<TripRequestRow>(reqs).forEach((raw, i) => {
     const r = rec<TripRequestRow>(raw);
@@ -116,12 +121,13 @@ export function allUpdates(trips: Trip[], reqs: TripRequestRow[]): UpdateItem[] 
     const what = journey === 'Custom trip' && dest ? dest : journey;
     out.push({ id: `req-${rid || i}`, icon: 'clock', title: 'Request received', body: `${what}. Dessan is preparing your proposal.`, href: '#/' });
   });
-  for (const t of list<Trip>(trips)) out.push(...tripUpdates(t));
+  for (const t of list<Trip>(trips)) tripItems(t, top, out);
   out.push({
     id: 'welcome', icon: 'compass', title: `Welcome to ${BRAND.name}`,
     body: 'Your trips, tickets and payments, all in one place.', href: '#/home/plan',
   });
-  return urgentFirst(out);
+  // Requests and the welcome are never urgent: the urgent trip items lead, the rest in order.
+  return top.concat(out);
 }
 
 export function seenSet(): Set<string> {

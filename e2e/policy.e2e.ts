@@ -1,0 +1,92 @@
+import { expect, test, type Page } from '@playwright/test';
+import { JOURNEYS, slugOf } from '../src/config/journeys';
+import { SAMPLE } from '../src/data/sample';
+
+// Every address of the route table. The preview always has a session, so the screens of guests
+// and of signed-in clients are both reached through their addresses; the trip sub-routes run on
+// the sample trip and on a loaded trip alike.
+const SLUG = slugOf(JOURNEYS[0]) || 'no-such-journey';
+const SUB = ['', '/day/1', '/day/2', '/day/0', '/info', '/pay', '/pay/paid', '/doc/0', '/doc/9', '/receipt/0', '/invoice/0', '/contact', '/plan', '/review', '/updates'];
+const TRIPS = ['sample', String(SAMPLE[0]?.id ?? 'preview-italy')];
+const ADDRESSES = [
+  '',
+  '#/',
+  '#/explore',
+  '#/home',
+  '#/home/info',
+  '#/home/pay',
+  '#/home/plan',
+  '#/home/contact',
+  '#/home/elsewhere',
+  `#/journey/${SLUG}`,
+  '#/request',
+  '#/request/sent',
+  `#/request/${SLUG}`,
+  '#/request/no-such-journey',
+  '#/updates',
+  '#/account/delete',
+  '#/trip/no-such-trip',
+  '#/not-a-route',
+  ...TRIPS.flatMap((id) => SUB.map((s) => `#/trip/${id}${s}`)),
+];
+
+type Report = { directive: string; blocked: string; sample: string };
+
+async function watch(page: Page): Promise<() => Promise<Report[]>> {
+  await page.addInitScript(() => {
+    const seen: Report[] = [];
+    (window as unknown as { __violations: Report[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => {
+      seen.push({ directive: e.effectiveDirective, blocked: e.blockedURI, sample: e.sample });
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __violations: Report[] }).__violations);
+}
+
+test.describe('the content policy', () => {
+  test('the page carries it, and it refuses markup assignments and inline styles', async ({ page }) => {
+    const violations = await watch(page);
+    await page.goto('#/trip/sample');
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("require-trusted-types-for 'script'");
+    const refused = await page.evaluate(() => {
+      try {
+        document.body.insertAdjacentHTML('beforeend', '<b>markup</b>');
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(refused).toBe(true);
+    await page.evaluate(() => document.body.setAttribute('style', 'outline: 1px solid red'));
+    await expect.poll(async () => (await violations()).map((v) => v.directive)).toEqual(['require-trusted-types-for', 'style-src-attr']);
+  });
+
+  test('every route of the route table opens with no violation', async ({ page }) => {
+    test.setTimeout(120_000);
+    const violations = await watch(page);
+    const failed: string[] = [];
+    page.on('pageerror', (e) => failed.push(`${page.url()}: ${e.message}`));
+    for (const address of ADDRESSES) {
+      // A fresh page load each time, not a change of address inside one page.
+      await page.goto('about:blank');
+      await page.goto('./' + address);
+      await expect(page.locator('#app > *').first()).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      const found = await violations();
+      expect(found, address || '(empty address)').toEqual([]);
+    }
+    expect(failed).toEqual([]);
+  });
+
+  test('screens reached by taps inside one launch stay within it', async ({ page }) => {
+    const violations = await watch(page);
+    await page.goto('#/trip/sample');
+    for (const name of ['Travel info', 'Pay', 'New trip', 'Contact', 'Itinerary']) {
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name }).click();
+      await page.waitForLoadState('networkidle');
+    }
+    expect(await violations()).toEqual([]);
+  });
+});

@@ -1,0 +1,164 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { createServer, type Server } from 'node:http';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+
+// The browser tests' own build, served by the test runner's web server.
+const BUILD = '.e2e-dist';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain',
+};
+
+/** A plain file server of one folder, under /app/, that can be switched to another folder. */
+async function site(dir: string): Promise<{ origin: string; serve: (d: string) => void; close: () => Promise<void> }> {
+  let root = dir;
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === '/probe.html') {
+      res.writeHead(200, { 'content-type': TYPES['.html']! }).end('<!doctype html><title>probe</title>');
+      return;
+    }
+    const rel = normalize(path.replace(/^\/app\//, '') || 'index.html');
+    const file = join(root, rel === '.' || rel === '' ? 'index.html' : rel);
+    if (!path.startsWith('/app/') || rel.startsWith('..') || !existsSync(file) || !file.includes('.')) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  return {
+    origin: `http://localhost:${port}`,
+    serve: (d) => {
+      root = d;
+    },
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
+
+/**
+ * The next version of a build: every hashed file under a new name (the old names are gone from
+ * the server, as after a real deploy), a page that says which version it is, and a worker whose
+ * list of files changed with them.
+ */
+function nextVersion(from: string, to: string): string[] {
+  cpSync(from, to, { recursive: true });
+  const renamed = readdirSync(join(to, 'assets'))
+    .filter((f) => /\.(js|css)$/.test(f))
+    .map((f) => [f, f.replace(/-([\w-]+)\.(js|css)$/, '-$1v2.$2')] as const);
+  for (const [a, b] of renamed) renameSync(join(to, 'assets', a), join(to, 'assets', b));
+  const texts = ['index.html', 'sw.js', ...renamed.filter(([, b]) => b.endsWith('.js')).map(([, b]) => `assets/${b}`)];
+  for (const f of texts) {
+    let s = readFileSync(join(to, f), 'utf8');
+    for (const [a, b] of renamed) s = s.split(a).join(b);
+    if (f === 'index.html') s = s.replace('<title>', '<meta name="app-version" content="2"><title>');
+    if (f === 'sw.js') s = s.replace(/(url:"index\.html",revision:")[^"]+/, '$1v2');
+    writeFileSync(join(to, f), s);
+  }
+  return renamed.map(([a]) => a);
+}
+
+const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
+const version = (page: Page) => page.evaluate(() => document.querySelector('meta[name="app-version"]')?.getAttribute('content') ?? '1');
+const cached = (page: Page) =>
+  page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+    return urls;
+  });
+
+test.describe('the offline worker', () => {
+  test('controls the page from the first visit and opens the app without signal', async ({ page, context }) => {
+    await page.goto('#/trip/sample');
+    await expect.poll(() => controlled(page)).toBe(true);
+    const files = await cached(page);
+    expect(files).toEqual(expect.arrayContaining(['/index.html', '/icons/mark-gold.png']));
+    expect(files.some((f) => f.endsWith('.woff2'))).toBe(true);
+    // Not needed by any screen without signal: the large launcher icons, the backend client of a
+    // build that never talks to a backend.
+    expect(files.filter((f) => /icon-512|\/backend-/.test(f))).toEqual([]);
+
+    await context.setOffline(true);
+    await page.goto('#/trip/sample/day/2');
+    await page.reload();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Ancient Rome, Privately');
+    await context.setOffline(false);
+  });
+
+  test.describe('a new version', () => {
+    let work: string;
+    let server: Awaited<ReturnType<typeof site>>;
+    let gone: string[];
+    test.beforeAll(async () => {
+      work = mkdtempSync(join(tmpdir(), 'sol-sw-'));
+      cpSync(BUILD, join(work, 'v1'), { recursive: true });
+      gone = nextVersion(join(work, 'v1'), join(work, 'v2'));
+      server = await site(join(work, 'v1'));
+    });
+    test.afterAll(async () => {
+      await server.close();
+      rmSync(work, { recursive: true, force: true });
+    });
+
+    async function settled(context: BrowserContext): Promise<void> {
+      const probe = await context.newPage();
+      await probe.goto(`${server.origin}/probe.html`);
+      await expect
+        .poll(() =>
+          probe.evaluate(async () => {
+            const reg = await navigator.serviceWorker.getRegistration('/app/');
+            return !!reg && !reg.waiting && !reg.installing && reg.active?.state === 'activated';
+          }),
+          // The browser lets the new version take over on its own time once the last window is gone.
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      await probe.close();
+    }
+
+    test('installs in the background, leaves the open screen alone and runs at the next launch', async ({ context }) => {
+      const page = await context.newPage();
+      await page.goto(`${server.origin}/app/#/trip/sample`);
+      await expect.poll(() => controlled(page)).toBe(true);
+      expect(await version(page)).toBe('1');
+
+      server.serve(join(work, 'v2'));
+      const waiting = await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        await reg!.update();
+        for (let i = 0; i < 100 && !reg!.waiting; i++) await new Promise((r) => setTimeout(r, 100));
+        return reg!.waiting !== null;
+      });
+      expect(waiting).toBe(true);
+
+      // The open app goes on with its own version, whose files the server no longer has.
+      for (const [hash, title] of [['#/trip/sample/day/2', 'Ancient Rome, Privately'], ['#/trip/sample/info', 'Travel info'], ['#/trip/sample/day/1', null]] as const) {
+        await page.evaluate((h) => (location.hash = h), hash);
+        if (title) await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);
+      }
+      expect(await version(page)).toBe('1');
+
+      // Next launch: every window of the app closed, then opened again.
+      await page.close();
+      await settled(context);
+      const next = await context.newPage();
+      await next.goto(`${server.origin}/app/#/trip/sample`);
+      expect(await version(next)).toBe('2');
+      await expect(next.getByRole('heading', { level: 1 })).toHaveCount(1);
+      await expect.poll(() => controlled(next)).toBe(true);
+      // The old version's files are cleaned out of the cache.
+      const files = await cached(next);
+      expect(files.filter((f) => gone.some((g) => f.endsWith(g)))).toEqual([]);
+    });
+  });
+});

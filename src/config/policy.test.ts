@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { contentPolicy } from './policy';
+
+const directive = (policy: string, name: string) =>
+  policy
+    .split('; ')
+    .find((d) => d.startsWith(name + ' '))
+    ?.slice(name.length + 1);
+
+describe('the content policy', () => {
+  it.each([
+    ['the preview connects to the document host and the weather service alone', '', 'https://files.solvanne.example https://geocoding-api.open-meteo.com https://api.open-meteo.com'],
+    ['the live build adds the backend, as an origin', 'https://abcd.supabase.co/rest/v1', 'https://abcd.supabase.co https://files.solvanne.example https://geocoding-api.open-meteo.com https://api.open-meteo.com'],
+    ['a backend that is not https is never allowed', 'http://abcd.example', 'https://files.solvanne.example https://geocoding-api.open-meteo.com https://api.open-meteo.com'],
+    ['a local backend on this machine may be http', 'http://127.0.0.1:54321', 'http://127.0.0.1:54321 https://files.solvanne.example https://geocoding-api.open-meteo.com https://api.open-meteo.com'],
+  ])('%s', (_case, backend, connect) => {
+    expect(directive(contentPolicy({ backend }), 'connect-src')).toBe(connect);
+  });
+
+  it('runs only our own scripts and styles, with Trusted Types for every markup sink', () => {
+    const p = contentPolicy({ backend: '' });
+    expect([directive(p, 'script-src'), directive(p, 'style-src'), directive(p, 'img-src'), directive(p, 'object-src')]).toEqual([
+      "'self'",
+      "'self'",
+      "'self' https: blob:",
+      "'none'",
+    ]);
+    expect(directive(p, 'require-trusted-types-for')).toBe("'script'");
+    expect(directive(p, 'trusted-types')).toBe('solvanne-svg solvanne-worker');
+    expect(p).not.toMatch(/unsafe-(inline|eval)/);
+  });
+
+  it('the store build has no worker and may allow the one script that raises its flag', () => {
+    const p = contentPolicy({ backend: '', native: true, scriptHashes: ['sha256-abc='] });
+    expect([directive(p, 'worker-src'), directive(p, 'script-src')]).toEqual(["'none'", "'self' 'sha256-abc='"]);
+  });
+});

@@ -1,0 +1,52 @@
+// The content policy of the app's pages, written once for the build to put into each page.
+// Scripts and styles come only from the app's own files; pictures from https and our own
+// blobs; connections only to the backend, the agency's document host and the weather service;
+// every markup sink needs a Trusted Types value from one of our two named policies.
+
+// The build config imports this file in Node, so the extension is written out.
+import { HOSTS } from './settings.ts';
+
+/** The Trusted Types policies the app creates: fixed SVG drawings, and the worker's address. */
+export const TT_POLICIES = ['solvanne-svg', 'solvanne-worker'] as const;
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The origin of an https address (or of a backend on this machine over http), or empty. */
+function origin(address: string): string {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.has(u.hostname)) ? u.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+export interface PolicyOptions {
+  /** The backend's address; empty in the preview, which never connects to it. */
+  backend: string;
+  /** The store build's page: no offline worker, and the script that raises the native flag. */
+  native?: boolean;
+  /** Sources of scripts that the page must run besides the app's own files ('sha256-…'). */
+  scriptHashes?: string[];
+}
+
+export function contentPolicy({ backend, native = false, scriptHashes = [] }: PolicyOptions): string {
+  const hosts = [backend, HOSTS.documents, HOSTS.weatherGeocode, HOSTS.weatherForecast];
+  const connect = [...new Set(hosts.map(origin).filter(Boolean))];
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'", ...scriptHashes.map((h) => `'${h}'`)],
+    ['style-src', "'self'"],
+    ['img-src', "'self'", 'https:', 'blob:'],
+    ['font-src', "'self'"],
+    ['connect-src', ...(connect.length ? connect : ["'none'"])],
+    ['worker-src', native ? "'none'" : "'self'"],
+    ['manifest-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'self'"],
+    ['require-trusted-types-for', "'script'"],
+    ['trusted-types', ...TT_POLICIES],
+  ];
+  return directives.map((d) => d.join(' ')).join('; ');
+}
