@@ -1,6 +1,7 @@
 // The day list of the trip home, and the local-contact line of a schedule item.
 
 import { fill, h } from '../shell/h';
+import { tabStep } from '../shell/tabs';
 import { outLink } from '../shell/links';
 import { icon } from '../shell/icons';
 import { calm } from '../shell/calm';
@@ -118,13 +119,7 @@ export function tripDayList(t: Trip, base: string = tripBase(t), cities: string[
   };
   // Arrow keys move along the chips, as in any row of tabs.
   const onKey = (ev: KeyboardEvent, at: number) => {
-    const last = choices.length - 1;
-    const to =
-      ev.key === 'ArrowRight' ? (at === last ? 0 : at + 1)
-      : ev.key === 'ArrowLeft' ? (at === 0 ? last : at - 1)
-      : ev.key === 'Home' ? 0
-      : ev.key === 'End' ? last
-      : -1;
+    const to = tabStep(ev.key, at, choices.length);
     if (to < 0) return;
     ev.preventDefault();
     choose(choices[to] ?? '', true);

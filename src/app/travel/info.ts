@@ -1,6 +1,7 @@
 // The second tab of a trip: the flights, the tickets and documents kept on the phone, and the
 // week's weather in each city while the trip is still ahead or under way.
 
+import { tabStep } from '../shell/tabs';
 import { h, fill } from '../shell/h';
 import { nav, render, section } from '../shell/frame';
 import { outLink } from '../shell/links';
@@ -112,13 +113,7 @@ function cityChips(cities: string[], card: HTMLElement): HTMLElement {
     loadWeather(c, card);
   };
   const onKey = (ev: KeyboardEvent, at: number) => {
-    const last = cities.length - 1;
-    const to =
-      ev.key === 'ArrowRight' ? (at === last ? 0 : at + 1)
-      : ev.key === 'ArrowLeft' ? (at === 0 ? last : at - 1)
-      : ev.key === 'Home' ? 0
-      : ev.key === 'End' ? last
-      : -1;
+    const to = tabStep(ev.key, at, cities.length);
     if (to < 0) return;
     ev.preventDefault();
     choose(cities[to]!, true);
