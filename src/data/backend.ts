@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../config/settings';
 import { DEMO } from './mode';
 import { persist } from './phone';
-import { guardFetch, type Guarded, type HeldTokens } from './client-fetch';
+import type { Guarded, HeldTokens } from './client-fetch';
 
 /** What every account operation and every write answers. `message` is for tests of words, never for display. */
 export interface Result {
@@ -53,8 +53,9 @@ export function need(): Promise<SupabaseClient> {
   if (client) return Promise.resolve(client);
   if (!pending) {
     const fetchImpl = testFetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
-    pending = import('@supabase/supabase-js')
-      .then(({ createClient }) => {
+    // The guard comes with the client library, out of the first screen's code.
+    pending = Promise.all([import('@supabase/supabase-js'), import('./client-fetch')])
+      .then(([{ createClient }, { guardFetch }]) => {
         const g = guardFetch(fetchImpl, { base: SUPABASE_URL, held: heldTokens });
         const c = createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
           auth: {

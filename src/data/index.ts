@@ -50,6 +50,5 @@ export {
   type ReviewSummary,
   type TripRequest,
 } from './store';
-export { dailyOf, decimal, fetchDaily, forecastUrl, geocodeUrl, storedDaily, type Daily } from './weather';
 export { docFile, hasDocCache, isOffline, isSaved, keepable, saveOffline, savedCopy } from './docs';
 export { SAVED_KEY, savedSet, toggleSaved } from './saved';

@@ -243,7 +243,7 @@ function form(onSubmit: () => void, ...children: Child[]): HTMLFormElement {
 function focusSoon(el: HTMLInputElement): void {
   setTimeout(() => {
     // A client who has already gone on to another field of the form keeps it.
-    const now = document.activeElement;
+    const now = el.ownerDocument.activeElement;
     if (el.isConnected && !(now && now !== el && el.form?.contains(now))) el.focus();
   }, FOCUS_MS);
 }

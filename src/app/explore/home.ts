@@ -16,7 +16,7 @@ import { accountFooter } from '../accounts/footer';
 import { pastList } from '../itinerary/past';
 import { journeyCard } from './catalogue';
 import { callLink } from './journey';
-import { requestCard } from './request';
+import { requestCard } from './request-card';
 
 /** "+1 415-555-0134" for a North American number written as "+1" and ten digits; anything else as given. */
 export function prettyPhone(p: string): string {

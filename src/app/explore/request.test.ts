@@ -21,7 +21,8 @@ vi.mock('../accounts/signin', async (orig) => ({
   viewSignUp: (e: string) => void m.signUp.push(e),
 }));
 
-const { buildRequest, firstProblem, partyText, requestCard, viewRequest, viewRequestSent } = await import('./request');
+const { buildRequest, firstProblem, viewRequest, viewRequestSent } = await import('./request');
+const { partyText, requestCard } = await import('./request-card');
 const { state } = await import('../shell/state');
 const { JOURNEYS } = await import('../../config/journeys');
 

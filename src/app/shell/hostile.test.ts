@@ -122,7 +122,8 @@ const request = maybe(opt({
 }));
 
 // ---------------------------------------------------------------- screens
-type Screen = [name: string, draw: () => void];
+// A draw may wait for its screen's chunk: the check looks at what it drew once it came.
+type Screen = [name: string, draw: () => unknown];
 
 /** Every screen the router can draw for these records, by the router's own route functions. */
 function screens(trips: Trip[], reqs: unknown[]): Screen[] {
@@ -249,7 +250,7 @@ describe('hostile trip records', () => {
           });
           for (const [name, draw] of screens(trips, reqs).filter(([n]) => ONLY.test(n))) {
             try {
-              draw();
+              await draw();
             } catch (e) {
               throw new Error(`${name} threw: ${(e as Error)?.message ?? e}`);
             }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { later } from './later';
+import { chunk as shared, later } from './later';
 
 function chunk() {
   const drawn: unknown[][] = [];
@@ -32,5 +32,21 @@ describe('screens in chunks of their own', () => {
     then(c);
     await expect(done).resolves.toBeUndefined();
     expect(c.drawn).toEqual([]);
+  });
+});
+
+describe('one load of a chunk', () => {
+  it('is shared by everyone who asks, and tried again after a failure', async () => {
+    let calls = 0;
+    let fails = true;
+    const load = shared(async () => {
+      calls++;
+      if (fails) throw new Error('offline');
+      return calls;
+    });
+    await expect(load()).rejects.toThrow('offline');
+    fails = false;
+    const [a, b] = await Promise.all([load(), load()]);
+    expect([a, b, await load(), calls]).toEqual([2, 2, 2, 2]);
   });
 });

@@ -16,3 +16,15 @@ export function later<F extends (...a: any[]) => void>(load: () => Promise<F>): 
     if (location.hash === at) view(...a);
   };
 }
+
+/** One load of a chunk, shared by everyone who asks while it is on its way or after it came; a failed load is forgotten, so a later ask tries again. */
+export function chunk<T>(load: () => Promise<T>): () => Promise<T> {
+  let kept: Promise<T> | null = null;
+  return () => {
+    if (!kept) {
+      kept = load();
+      kept.catch(() => (kept = null));
+    }
+    return kept;
+  };
+}

@@ -7,7 +7,7 @@ import { calm } from './calm';
 import { state } from './state';
 import { go, setNavHooks } from './nav';
 import { workerUrl } from './trusted';
-import { later } from './later';
+import { chunk, later } from './later';
 import {
   backendDown,
   cameFromCopy,
@@ -29,15 +29,30 @@ import { viewUpdates } from '../updates/view';
 import { loaderView } from '../brand/loader';
 import { stillMark } from '../brand/logo';
 import { viewSignIn } from '../accounts/signin';
-import { viewTrip, viewTrips } from '../itinerary/home';
-import { viewDay } from '../itinerary/day';
-import { viewPlan } from '../explore/plan';
-import { viewJourney } from '../explore/journey';
-import { viewContact, viewNoTrip, viewNoTripTab } from '../explore/home';
-import { viewRequest, viewRequestSent } from '../explore/request';
 import { journeyBySlug } from '../../config/journeys';
 
-// Rarely used screens come as chunks of their own, out of the first screen's code.
+// The screens of a signed-in client come as chunks of their own; the router asks for them the
+// moment it knows there is a session, so they arrive while the trips are on their way.
+const tripHome = chunk(() => import('../itinerary/home'));
+const tripDay = chunk(() => import('../itinerary/day'));
+const noTripHome = chunk(() => import('../explore/home'));
+const viewTrip = later(() => tripHome().then((m) => m.viewTrip));
+const viewTrips = later(() => tripHome().then((m) => m.viewTrips));
+const viewDay = later(() => tripDay().then((m) => m.viewDay));
+const viewNoTrip = later(() => noTripHome().then((m) => m.viewNoTrip));
+const viewNoTripTab = later(() => noTripHome().then((m) => m.viewNoTripTab));
+const viewContact = later(() => noTripHome().then((m) => m.viewContact));
+
+function warmHomes(): void {
+  for (const load of [tripHome, tripDay, noTripHome]) load().catch(() => {});
+}
+
+// The catalogue and the booking screens, and the rarely used ones, out of the first screen's code.
+const viewPlan = later(() => import('../explore/plan').then((m) => m.viewPlan));
+const viewJourney = later(() => import('../explore/journey').then((m) => m.viewJourney));
+const requestForm = chunk(() => import('../explore/request'));
+const viewRequest = later(() => requestForm().then((m) => m.viewRequest));
+const viewRequestSent = later(() => requestForm().then((m) => m.viewRequestSent));
 const viewDeleteAccount = later(() => import('../accounts/delete').then((m) => m.viewDeleteAccount));
 const viewDoc = later(() => import('../travel/doc').then((m) => m.viewDoc));
 const viewReview = later(() => import('../reviews/review').then((m) => m.viewReview));
@@ -244,13 +259,13 @@ function loadFailed(): HTMLElement {
   return h('div', { class: 'load-failed' }, mark, h('p', null, LOAD_FAILED), again);
 }
 
-export function homeTab(tab: string | undefined): boolean {
+/** A tab of the home without a trip: false when the tab is none of them, else its draw (which may follow). */
+export function homeTab(tab: string | undefined): false | Promise<void> {
   state.navTrip = null;
-  if (tab === 'info' || tab === 'pay') viewNoTripTab(tab);
-  else if (tab === 'plan') viewPlan(null);
-  else if (tab === 'contact') viewContact(null);
-  else return false;
-  return true;
+  if (tab === 'info' || tab === 'pay') return viewNoTripTab(tab);
+  if (tab === 'plan') return viewPlan(null);
+  if (tab === 'contact') return viewContact(null);
+  return false;
 }
 
 export function bookingRoute(parts: string[]): void | Promise<void> {
@@ -305,10 +320,10 @@ export function sampleRoute(parts: string[]): void | Promise<void> {
   return tripRoute(t, parts);
 }
 
-function homeByCount(current: Trip[]): void {
-  if (current.length === 0) viewNoTrip(state.pastTrips, false);
-  else if (current.length === 1) viewTrip(current[0]!);
-  else viewTrips(current);
+function homeByCount(current: Trip[]): Promise<void> {
+  if (current.length === 0) return viewNoTrip(state.pastTrips, false);
+  if (current.length === 1) return viewTrip(current[0]!);
+  return viewTrips(current);
 }
 
 const PRIVATE = new Set(['trip', 'account', 'updates']);
@@ -355,10 +370,7 @@ export async function route(): Promise<void> {
       return viewUpdates(state.updatesCache);
     }
     if (first === 'explore') return viewNoTrip([], true);
-    if (first === 'home') {
-      if (!homeTab(second)) viewNoTrip([], true);
-      return;
-    }
+    if (first === 'home') return homeTab(second) || viewNoTrip([], true);
     if (first === 'journey' || first === 'request') return bookingRoute(parts);
     return viewSignIn();
   }
@@ -367,6 +379,7 @@ export async function route(): Promise<void> {
   state.sessionEmail = typeof session.user?.email === 'string' ? session.user.email : '';
 
   if (state.tripsCache === null) {
+    warmHomes();
     const intro = state.playIntro;
     state.playIntro = false;
     const r = root();
@@ -397,7 +410,10 @@ export async function route(): Promise<void> {
   }
   if (first === 'account' && second === 'delete') return viewDeleteAccount();
   if (first === 'explore') return go('#/');
-  if (first === 'home' && homeTab(second)) return;
+  if (first === 'home') {
+    const tab = homeTab(second);
+    if (tab) return tab;
+  }
   if (first === 'journey' || first === 'request') return bookingRoute(parts);
   if (first === 'trip') {
     const t = (state.tripsCache ?? []).find((x) => idText(x) === second);
@@ -405,7 +421,7 @@ export async function route(): Promise<void> {
     return tripRoute(t, parts);
   }
   state.navTrip = null;
-  homeByCount(current);
+  return homeByCount(current);
 }
 
 /** After a sign-in: forget the trips, ask for the intro, go home and run an entry at once. */

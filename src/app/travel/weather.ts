@@ -3,7 +3,7 @@
 // within the week's. Every failure ends in one plain sentence on the card.
 
 import { h } from '../shell/h';
-import { dailyOf, fetchDaily, storedDaily, type Daily } from '../../data';
+import { dailyOf, fetchDaily, storedDaily, type Daily } from '../../data/weather';
 import { fmt } from '../../trip/clock';
 import { wxIcon, wxKind, type WxKind } from '../../wxicons';
 
