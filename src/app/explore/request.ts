@@ -230,7 +230,7 @@ export function viewRequest(slug: string | null): void {
       flexBox,
     ),
     h('div', { class: 'pair' }, adults, children),
-    h('div', { class: 'pair' }, budget, occasion),
+    h('div', { class: 'pair pair-choices' }, budget, occasion),
     notes,
     h('h2', { class: 'section-title form-break' }, 'Your details'),
     name,
