@@ -62,6 +62,8 @@ async function logoFrames(context, url) {
     await settle(p, 80);
     shots.push([t, (await logo.screenshot()).toString('base64')]);
   }
+  // A blank page of its own: the app's page enforces Trusted Types, which a written sheet would break.
+  await p.goto('about:blank');
   await p.setContent(`<body style="margin:0;background:#111"><div id="sheet" style="padding:14px;display:grid;grid-template-columns:repeat(3,1fr);gap:10px;font:11px sans-serif;color:#aaa">${shots
     .map(([t, b]) => `<figure style="margin:0"><img style="width:100%;display:block;border-radius:8px" src="data:image/png;base64,${b}"><figcaption style="padding:4px 2px">${t} s</figcaption></figure>`)
     .join('')}</div></body>`);
