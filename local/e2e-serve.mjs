@@ -1,13 +1,11 @@
 // For the live browser tests: a fresh backend in memory on the port the test run chose, the app
 // built against it into its own folder and served on a port of its own. Writes what the tests
 // need to reach the backend (its address, key and an administrator's login) to E2E_LOCAL_INFO.
-import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { buildApp, serveApp } from './app.mjs';
 import { startLocal } from './server.mjs';
 
-const root = fileURLToPath(new URL('../', import.meta.url));
 const OUT = '.e2e-local-dist';
 const apiPort = Number(process.env.E2E_LOCAL_API_PORT);
 const appPort = Number(process.env.E2E_LOCAL_APP_PORT);
@@ -23,22 +21,8 @@ const adminId = await backend.createUser(admin.email, admin.password);
 await backend.db.tx((pg) => pg.query(`insert into public.admins (user_id, note) values ($1, 'Browser tests')`, [adminId]));
 writeFileSync(info, JSON.stringify({ url: backend.url, anonKey: backend.anonKey, admin }), { mode: 0o600 });
 
-const env = { ...process.env, VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey };
-const vite = `${root}node_modules/vite/bin/vite.js`;
-const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', OUT, '--emptyOutDir', '--bypass-lock'], {
-  cwd: root,
-  stdio: 'inherit',
-  env,
-});
-if (built.status !== 0) {
-  await backend.close();
-  process.exit(built.status ?? 1);
-}
-const preview = spawn(process.execPath, [vite, 'preview', '--outDir', OUT, '--port', String(appPort), '--strictPort', '--bypass-lock'], {
-  cwd: root,
-  stdio: 'inherit',
-  env,
-});
+const env = await buildApp(backend, OUT);
+const preview = serveApp(OUT, appPort, env, 'inherit');
 let stopping = false;
 const stop = () => {
   if (stopping) return;

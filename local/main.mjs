@@ -1,12 +1,10 @@
 // npm run local: the local backend on 127.0.0.1, the app built against it, served at
 // http://localhost:5173/. The data stays in .local-data/ between runs; --fresh starts from
 // nothing, --seed EMAIL files the built-in trip and a proposal under that address.
-import { spawn, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { ensureDeps } from '../scripts/ensure-deps.mjs';
+import { buildApp, root, serveApp } from './app.mjs';
 
-const root = fileURLToPath(new URL('../', import.meta.url));
 const DATA = `${root}.local-data`;
 const OUT = '.local-dist';
 const APP_PORT = 5173;
@@ -45,17 +43,7 @@ for (const email of seeds) {
 }
 
 console.log('Building the app against the local backend…');
-const env = { ...process.env, VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey };
-const vite = `${root}node_modules/vite/bin/vite.js`;
-const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', OUT, '--emptyOutDir', '--bypass-lock'], {
-  cwd: root,
-  stdio: 'inherit',
-  env,
-});
-if (built.status !== 0) {
-  await backend.close();
-  process.exit(built.status ?? 1);
-}
+const env = await buildApp(backend, OUT);
 // This build is served on the same address as `npm start`'s preview. An offline worker left
 // behind by it would keep answering there with this build, so its worker only takes itself away.
 writeFileSync(
@@ -68,11 +56,7 @@ self.addEventListener('activate', (event) => {
 });
 `,
 );
-const preview = spawn(
-  process.execPath,
-  [vite, 'preview', '--outDir', OUT, '--port', String(APP_PORT), '--strictPort', '--bypass-lock'],
-  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env },
-);
+const preview = serveApp(OUT, APP_PORT, env, ['ignore', 'ignore', 'inherit']);
 
 console.log(`
 Solvanne with the local backend
