@@ -28,10 +28,13 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // CI machines run four builds and the local backend beside the browsers: fewer browsers at once,
+  // and more time for a screen to appear, keep a loaded machine from failing a sound test.
+  workers: process.env.CI ? 3 : undefined,
   retries: 0,
   reporter: process.env.CI ? [['list']] : [['list']],
-  timeout: 30_000,
+  timeout: process.env.CI ? 45_000 : 30_000,
+  expect: { timeout: process.env.CI ? 10_000 : 5_000 },
   use: {
     baseURL: `http://localhost:${PREVIEW_PORT}/`,
     trace: 'off',
