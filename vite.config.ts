@@ -37,6 +37,48 @@ function nativePage(): Plugin {
   };
 }
 
+// The page names a small start-up script (public/boot.js) and, on it, every lazy screen's files,
+// so that the screen the address names can be asked for before the app's code has run.
+// The typefaces every first screen sets its text in, asked for with the page rather than after
+// the code has drawn it, so that text is mostly laid out once, in its own face.
+const FIRST_FONTS = ['montserrat-latin-400-normal', 'montserrat-latin-500-normal', 'montserrat-latin-600-normal', 'cormorant-garamond-latin-500-normal'];
+
+function firstScreen(): Plugin {
+  return {
+    name: 'sol-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => {
+        const bundle = ctx.bundle ?? {};
+        const chunks: Record<string, string[]> = {};
+        for (const out of Object.values(bundle)) {
+          if (out.type !== 'chunk' || !out.isDynamicEntry || !out.facadeModuleId) continue;
+          const m = /[\\/]src[\\/]app[\\/](.+)\.ts$/.exec(out.facadeModuleId);
+          if (!m) continue;
+          const files = new Set<string>();
+          const walk = (name: string) => {
+            const c = bundle[name];
+            if (!c || c.type !== 'chunk' || c.isEntry || files.has(name)) return;
+            files.add(name);
+            for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
+            c.imports.forEach(walk);
+          };
+          walk(out.fileName);
+          chunks[m[1]!.replace(/\\/g, '/')] = [...files].map((f) => './' + f);
+        }
+        // Just before the app's module and asked for with it; it waits for nothing and runs first.
+        // The typefaces are asked for after the code and styles, which the first paint needs more.
+        const attr = JSON.stringify(chunks).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+        const fonts = FIRST_FONTS.map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./fonts/${f}.woff2">`).join('\n    ');
+        return html
+          .replace('<script type="module"', `<script src="./boot.js" data-chunks="${attr}"></script>\n    <script type="module"`)
+          .replace('</head>', `  ${fonts}\n  </head>`);
+      },
+    },
+  };
+}
+
 // Relative base: the same build is served from a web root and from the native shell's bundle.
 export default defineConfig(({ mode }) => {
   const backend = (loadEnv(mode, process.cwd(), 'VITE_').VITE_SUPABASE_URL ?? '').trim();
@@ -72,7 +114,7 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // What a screen needs without signal: the code, the styles, the typefaces, the page,
           // and the still mark of the heroes. The rest of the brand art is kept once it is used.
-          globPatterns: ['**/*.{js,css,html,woff2,webmanifest}', 'assets/**/*.{svg,png,jpg,webp}', 'icons/mark-gold.png', 'icons/favicon.png'],
+          globPatterns: ['**/*.{js,css,html,woff2,webmanifest}', 'assets/**/*.{svg,png,jpg,webp}', 'icons/mark-gold.png', 'icons/mark-gold-small.png', 'icons/favicon.png'],
           // The preview never loads the backend client; the live build needs it offline too.
           globIgnores: preview ? ['assets/backend-*.js'] : [],
           navigateFallback: 'index.html',
@@ -99,6 +141,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      firstScreen(),
       // Last, so that its meta tag is prepended last and heads the page, before any script.
       pagePolicy(backend, native),
     ],

@@ -330,6 +330,8 @@ png('stems-gold', svg(W, H, stemsBody), LW);
 png('cut-mask', svg(W, H, cutBody), LW);
 png('plane-static', svg(W, H, restBody), LW);
 png('mark-gold', svg(W, H, markBody), LW);
+// The mark over a trip's hero and in a toast is at most 86 px wide: three device pixels to each.
+png('mark-gold-small', svg(W, H, markBody), 258, true);
 png('plane-sprite', svg(SPRITE, SPRITE, spriteBody, `0 0 ${SPRITE} ${SPRITE}`), SPRITE * LAYER_SCALE);
 png('plane-knock', svg(SPRITE, SPRITE, knockBody, `0 0 ${SPRITE} ${SPRITE}`), SPRITE * LAYER_SCALE);
 const word = wordSvg();

@@ -17,6 +17,7 @@ describe('brand images', () => {
   // The logo's layers share one drawing space (536 × 458 at twice its size), so they stack exactly.
   it.each([
     ['mark-gold', 536, 458],
+    ['mark-gold-small', 258, 220],
     ['letters-gold', 536, 458],
     ['swoosh-gold', 536, 458],
     ['stems-gold', 536, 458],

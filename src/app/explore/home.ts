@@ -53,7 +53,7 @@ export function viewNoTrip(past: Trip[], guest: boolean): void {
     { class: 'head-pic xp-hero home-hero' },
     pic,
     h('div', { class: 'xp-shade', attrs: { 'aria-hidden': 'true' } }),
-    h('img', { className: ['xp-mark', !still && 'hero-in'].filter(Boolean).join(' '), src: 'icons/mark-gold.png', alt: BRAND.name, width: 536, height: 458, decoding: 'async' }),
+    h('img', { className: ['xp-mark', !still && 'hero-in'].filter(Boolean).join(' '), src: 'icons/mark-gold-small.png', alt: BRAND.name, width: 258, height: 220, decoding: 'async' }),
     h('div', { class: 'xp-bell' }, bellButton('#/updates')),
     h(
       'div',
@@ -156,7 +156,7 @@ export function viewContact(t: Trip | null): void {
         h(
           'div',
           { class: 'advisor' },
-          h('img', { className: 'advisor-mark', src: 'icons/mark-gold.png', alt: '', width: 536, height: 458, decoding: 'async' }),
+          h('img', { className: 'advisor-mark', src: 'icons/mark-gold-small.png', alt: '', width: 258, height: 220, decoding: 'async' }),
           h('p', { class: 'eyebrow' }, 'Your travel advisor'),
           h('p', { class: 'advisor-name' }, advisor),
           h('p', { class: 'muted' }, BRAND.name),

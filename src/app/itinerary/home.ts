@@ -155,7 +155,7 @@ export function viewTrip(t: Trip): void {
       wayHome
         ? h('a', { href: '#/', class: 'hero-btn', attrs: { 'aria-label': 'Back to home' } }, icon('back', { size: 20, width: 1.8 }))
         : h('span', { class: 'hero-btn-space' }),
-      h('img', { className: 'hero-mark hero-in', src: 'icons/mark-gold.png', alt: BRAND.name, width: 86, height: 73 }),
+      h('img', { className: 'hero-mark hero-in', src: 'icons/mark-gold-small.png', alt: BRAND.name, width: 86, height: 73 }),
       bellButton(state.viewingSample ? `${base}/updates` : '#/updates'),
     ),
     h(

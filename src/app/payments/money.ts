@@ -13,13 +13,16 @@ export function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const US = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2, minimumFractionDigits: 0 });
+// Made at the first amount shown, not when the module loads: a page's first formatter is slow to
+// make, and most first screens show no amount.
+let us: Intl.NumberFormat | null = null;
 
 /** A number as a dollar text: US grouping, at most two decimals, no trailing zeros. */
 export function money(n: number): string {
   const v = Number.isFinite(n) ? n : 0;
   // "-0" would read oddly on a balance.
-  return '$' + US.format(Math.abs(v) < 0.005 ? 0 : v);
+  us ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 2, minimumFractionDigits: 0 });
+  return '$' + us.format(Math.abs(v) < 0.005 ? 0 : v);
 }
 
 /** The trip's payments as records, in list order. */

@@ -434,6 +434,7 @@ export function enterApp(): void {
 }
 
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
+const WORKER_AFTER_MS = 1500;
 
 // The worker takes control on the first visit. A new version installs in the background and
 // waits; it takes over at the next launch, never under an open screen. An app left open for
@@ -454,9 +455,10 @@ function registerWorker(): void {
       })
       .catch(() => {});
   };
-  // Once the page has loaded and the first screen is painted: the precache's downloads never
-  // compete with what the client is waiting to see.
-  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(() => begin(), { timeout: 2000 }) : setTimeout(begin, 200));
+  // A while after the page has loaded, when the first screen is painted and its photos have had
+  // their turn: the precache's downloads never compete with what the client is waiting to see.
+  const idle = () =>
+    setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(() => begin(), { timeout: 2000 }) : begin()), WORKER_AFTER_MS);
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
 }

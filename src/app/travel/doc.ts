@@ -78,7 +78,7 @@ export function docPage(s: SamplePage): HTMLElement {
     h(
       'div',
       { class: 'paper-brand' },
-      h('img', { src: 'icons/mark-gold.png', alt: '', width: 30, height: 26, class: 'paper-mark', decoding: 'async' }),
+      h('img', { src: 'icons/mark-gold-small.png', alt: '', width: 30, height: 26, class: 'paper-mark', decoding: 'async' }),
       h('span', { class: 'paper-name' }, BRAND.name),
     ),
     heading && h('h2', { class: 'paper-heading' }, heading),

@@ -29,7 +29,7 @@ function notify(list: UpdateItem[]): void {
   const toast = h(
     'div',
     { class: 'toast', attrs: { role: 'status' } },
-    h('img', { className: 'toast-mark', src: 'icons/mark-gold.png', alt: '' }),
+    h('img', { className: 'toast-mark', src: 'icons/mark-gold-small.png', alt: '' }),
     h(
       'div',
       { class: 'toast-text' },

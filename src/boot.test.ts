@@ -1,0 +1,78 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+// The start-up script in public/ runs before the app's code; here it runs as the page would run
+// it, with the file map the build writes on its tag.
+const SOURCE = readFileSync('public/boot.js', 'utf8');
+
+const MAP = {
+  'itinerary/home': ['./assets/home-1.js', './assets/days-2.js', './assets/home-3.css'],
+  'itinerary/day': ['./assets/day-4.js', './assets/days-2.js'],
+  'travel/info': ['./assets/info-5.js'],
+  'travel/doc': ['./assets/doc-6.js'],
+  'payments/pay': ['./assets/pay-7.js'],
+  'explore/home': ['./assets/xhome-8.js'],
+  'explore/journey': ['./assets/journey-9.js'],
+};
+
+function boot(hash: string, chunks: string = JSON.stringify(MAP)): { rel: string; as: string; href: string; cross: string | null }[] {
+  document.head.replaceChildren();
+  const me = document.createElement('script');
+  me.setAttribute('data-chunks', chunks);
+  document.head.append(me);
+  Object.defineProperty(document, 'currentScript', { value: me, configurable: true });
+  location.hash = hash;
+  new Function(SOURCE)();
+  return [...document.head.querySelectorAll('link')].map((l) => ({ rel: l.rel, as: l.getAttribute('as') ?? '', href: l.getAttribute('href') ?? '', cross: l.getAttribute('crossorigin') }));
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  location.hash = '';
+});
+
+describe('the start-up script', () => {
+  it.each([
+    ['#/trip/sample', 'itinerary/home'],
+    ['#/trip/42/', 'itinerary/home'],
+    ['#/trip/42/day/3', 'itinerary/day'],
+    ['#/trip/42/info', 'travel/info'],
+    ['#/trip/42/receipt/0', 'travel/doc'],
+    ['#/trip/42/pay/paid', 'payments/pay'],
+    ['#/explore', 'explore/home'],
+    ['#/home/info', 'explore/home'],
+    ['#/journey/amalfi', 'explore/journey'],
+  ] as const)('%s asks for the files of %s', (hash, key) => {
+    const links = boot(hash);
+    expect(links.map((l) => l.href)).toEqual(MAP[key]);
+    for (const l of links) {
+      // Scripts as modules and styles as styles, in the app's own request mode, so the app's
+      // later loads take these very answers.
+      expect(l.cross).toBe('');
+      expect([l.rel, l.as]).toEqual(l.href.endsWith('.css') ? ['preload', 'style'] : ['modulepreload', '']);
+    }
+  });
+
+  it.each(['', '#/', '#/updates', '#/trip', '#/trip/42/updates', '#/account/delete', '#/nowhere', '#/trip/42/plan'])(
+    '%s asks for nothing it has no files for',
+    (hash) => {
+      expect(boot(hash)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a map that is not JSON', '{not json'],
+    ['a map of the wrong kind', '["./assets/x.js"]'],
+    ['entries that are not file names', JSON.stringify({ 'itinerary/day': [7, null, { a: 1 }] })],
+  ])('%s asks for nothing and throws nothing', (_label, chunks) => {
+    expect(boot('#/trip/42/day/1', chunks)).toEqual([]);
+  });
+
+  it('readies date formatting on the trip screens only', () => {
+    const made = vi.spyOn(Intl, 'DateTimeFormat');
+    boot('#/explore');
+    expect(made).not.toHaveBeenCalled();
+    boot('#/trip/42/day/2');
+    expect(made).toHaveBeenCalledTimes(1);
+  });
+});
