@@ -4,7 +4,8 @@
 //  - the bytes each first screen loads, brand images and typefaces apart
 //  - first contentful paint of the sign-in screen, the trip home and a day page in Chromium,
 //    each against a static copy of what it drew, measured in the same run
-//  - Lighthouse mobile performance and largest paint of the same three screens
+//  - Lighthouse mobile performance and largest paint of the same three screens, with the photos
+//    of the picture host drawn by a stand-in on this machine (scripts/bench-pictures.mjs)
 //  - the median time of one router classification and updates rebuild over 500 loaded trips
 //  - the trips load of a client with 50 trips from the local backend, through the client library
 //  - shrinkPhoto on a 4000 × 3000 photo in Chromium, and what the review screen holds once ten
@@ -17,6 +18,7 @@ import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { servePreview, OUT } from './serve.mjs';
 import { CHROME_ARGS, findChrome } from './chrome.mjs';
+import { pictureStandIn } from './bench-pictures.mjs';
 
 const root = process.cwd();
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
@@ -40,7 +42,11 @@ try {
     console.log('\n(no Chromium found: browser figures skipped)');
   } else {
     const port = 9333;
-    const browser = await chromium.launch({ executablePath: chrome, args: [...CHROME_ARGS, `--remote-debugging-port=${port}`] });
+    const host = /<link rel="preconnect" href="([^"]+)"/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1];
+    const pictures = host ? await pictureStandIn(host) : null;
+    console.log(pictures ? `\n(photos of ${host} come from a stand-in on this machine)` : '\n(no stand-in for the picture host: photos fail, and so no photo is a largest paint)');
+    const browser = await chromium.launch({ executablePath: chrome, args: [...CHROME_ARGS, ...(pictures?.args ?? []), `--remote-debugging-port=${port}`] });
+    await pictures?.use(browser);
     try {
       await loadFigures(browser);
       await paintFigures(browser, dist);
@@ -48,6 +54,7 @@ try {
       await photoFigures(browser);
     } finally {
       await browser.close();
+      pictures?.stop();
     }
   }
 } finally {
@@ -194,7 +201,9 @@ async function lighthouseFigures(port) {
       const lhr = r?.lhr;
       if (!lhr) continue;
       const lcp = lhr.audits['largest-contentful-paint']?.numericValue;
+      const el = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
       runs.push({
+        what: /^<img/.test(el?.snippet ?? '') ? 'a photo' : /^<image/.test(el?.snippet ?? '') ? 'the logo' : el ? 'text' : '',
         score: lhr.categories.performance.score,
         fcp: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
         lcp: lcp ?? NaN,
@@ -205,7 +214,7 @@ async function lighthouseFigures(port) {
     const score = m('score');
     const note = runs.find((r) => r.err)?.err;
     console.log(
-      `  ${label.padEnd(10)} score ${score === null || Number.isNaN(score) ? '—' : Math.round(score * 100)} · FCP ${(m('fcp') / 1000).toFixed(2)} s · LCP ${Number.isNaN(m('lcp')) ? '—' : (m('lcp') / 1000).toFixed(2) + ' s'}${note ? ` (${note})` : ''}`,
+      `  ${label.padEnd(10)} score ${score === null || Number.isNaN(score) ? '—' : Math.round(score * 100)} · FCP ${(m('fcp') / 1000).toFixed(2)} s · LCP ${Number.isNaN(m('lcp')) ? '—' : (m('lcp') / 1000).toFixed(2) + ' s'}${runs[0]?.what ? ` (${runs[0].what})` : ''}${note ? ` (${note})` : ''}`,
     );
   }
 }

@@ -291,14 +291,18 @@ function iconSvg(size, share) {
 }
 
 // ---------------------------------------------------------------- render
-function png(name, svgText, width, packed = false) {
+// Each image is kept in the smaller of the two files of its pixels: the renderer's own, or ours.
+function png(name, svgText, width) {
   const img = new Resvg(svgText, resvgOptions({ mode: 'width', value: width })).render();
-  writeFileSync(join(OUT, `${name}.png`), packed ? packedPng(img.pixels, img.width, img.height) : img.asPng());
+  const own = img.asPng();
+  const small = packedPng(img.pixels, img.width, img.height);
+  writeFileSync(join(OUT, `${name}.png`), small.length < own.length ? small : own);
   console.log(`icons/${name}.png ${img.width}×${img.height}`);
 }
 
 // The same pixels, deflated at the highest level with unfiltered rows, which suits flat gold on
-// transparency: the word image comes out at less than two thirds of the renderer's own file.
+// transparency and the ink of the icons: most brand images come out at about half the
+// renderer's own file.
 function packedPng(rgba, w, h) {
   const rows = Buffer.alloc((w * 4 + 1) * h);
   for (let y = 0; y < h; y++) Buffer.from(rgba.buffer, rgba.byteOffset + y * w * 4, w * 4).copy(rows, y * (w * 4 + 1) + 1);
@@ -331,17 +335,17 @@ png('cut-mask', svg(W, H, cutBody), LW);
 png('plane-static', svg(W, H, restBody), LW);
 png('mark-gold', svg(W, H, markBody), LW);
 // The mark over a trip's hero and in a toast is at most 86 px wide: three device pixels to each.
-png('mark-gold-small', svg(W, H, markBody), 258, true);
+png('mark-gold-small', svg(W, H, markBody), 258);
 png('plane-sprite', svg(SPRITE, SPRITE, spriteBody, `0 0 ${SPRITE} ${SPRITE}`), SPRITE * LAYER_SCALE);
 png('plane-knock', svg(SPRITE, SPRITE, knockBody, `0 0 ${SPRITE} ${SPRITE}`), SPRITE * LAYER_SCALE);
 const word = wordSvg();
 // At most 294 px wide on screen: three device pixels to each is all a phone can show.
-png('wordmark-gold', word.svg, WORD_PX, true);
+png('wordmark-gold', word.svg, WORD_PX);
 png('icon-512', iconSvg(512, 0.7), 512);
 png('icon-192', iconSvg(192, 0.7), 192);
 png('icon-180', iconSvg(180, 0.7), 180);
 // The tab's icon: 48 px covers a 16 px tab icon on a 3× screen; the mark a little larger to read.
-png('favicon', iconSvg(48, 0.82), 48, true);
+png('favicon', iconSvg(48, 0.82), 48);
 png('icon-512-maskable', iconSvg(512, 0.54), 512);
 
 // The animation follows the very path the swoosh was drawn along.
