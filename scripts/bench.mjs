@@ -18,7 +18,7 @@ import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { servePreview, OUT } from './serve.mjs';
 import { CHROME_ARGS, findChrome } from './chrome.mjs';
-import { pictureStandIn } from './bench-pictures.mjs';
+import { pictureStandIn, runCertificate, serveSite } from './bench-net.mjs';
 
 const root = process.cwd();
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
@@ -31,9 +31,18 @@ const SCREENS = [
   ['day page', '#/trip/sample/day/2'],
 ];
 
-const { url, stop } = await servePreview(4177);
+const preview = await servePreview(4177);
+const dist = join(root, OUT);
+// The browser figures come from a host like a production one (HTTP/2, TLS, gzip), and from vite
+// preview only where no certificate can be made.
+const tls = runCertificate();
+const site = tls ? await serveSite(dist, tls, 4178) : null;
+const url = site?.url ?? preview.url;
+const stop = () => {
+  site?.stop();
+  preview.stop();
+};
 try {
-  const dist = join(root, OUT);
   codeFigures(dist);
   precacheFigures(dist);
 
@@ -43,9 +52,16 @@ try {
   } else {
     const port = 9333;
     const host = /<link rel="preconnect" href="([^"]+)"/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1];
-    const pictures = host ? await pictureStandIn(host) : null;
-    console.log(pictures ? `\n(photos of ${host} come from a stand-in on this machine)` : '\n(no stand-in for the picture host: photos fail, and so no photo is a largest paint)');
-    const browser = await chromium.launch({ executablePath: chrome, args: [...CHROME_ARGS, ...(pictures?.args ?? []), `--remote-debugging-port=${port}`] });
+    const pictures = host && tls ? await pictureStandIn(host, tls) : null;
+    console.log(
+      tls
+        ? `\n(the app from ${url} over HTTP/2 with TLS and gzip; photos of ${host} from a stand-in on this machine)`
+        : '\n(no openssl for a certificate: the app from vite preview, and photos fail, so no photo is a largest paint)',
+    );
+    const browser = await chromium.launch({
+      executablePath: chrome,
+      args: [...CHROME_ARGS, ...(pictures?.args ?? []), ...(tls ? ['--ignore-certificate-errors'] : []), `--remote-debugging-port=${port}`],
+    });
     await pictures?.use(browser);
     try {
       await loadFigures(browser);
@@ -106,7 +122,7 @@ function precacheFigures(dist) {
 }
 
 async function freshPage(browser) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, serviceWorkers: 'block' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, serviceWorkers: 'block', ignoreHTTPSErrors: true });
   return { context, page: await context.newPage() };
 }
 
