@@ -142,11 +142,29 @@ test('sign-out with a backend that never answers is at once', async ({ page }) =
   expect(await page.evaluate(() => [localStorage.getItem('sol_session'), localStorage.getItem('sol_trips_cache')])).toEqual([null, null]);
 });
 
-test('the load-failed screen’s “Try again”', async ({ page }) => {
+test('the load-failed screen’s “Try again”, which stays put until it is tapped', async ({ page }) => {
   backend.set('500', /^\/rest\/v1\/trips$/);
+  // The load's open requests answer after its trips failed, as they may on a busy line: that late
+  // answer is no sign of the backend coming back, and must not load and draw the screen again.
+  const tripsFailed = page.waitForResponse((r) => r.url().includes('/rest/v1/trips') && r.status() === 500);
+  const requestsAnswered = page.waitForResponse((r) => r.url().includes('/rest/v1/trip_requests') && r.request().method() === 'GET');
+  let first = true;
+  await page.route(/\/rest\/v1\/trip_requests/, async (route) => {
+    if (first) {
+      first = false;
+      await tripsFailed;
+    }
+    await route.continue();
+  });
+  const since = backend.trail.length;
+  const tripLoads = () => backend.trail.slice(since).filter((t) => t === 'GET /rest/v1/trips').length;
+
   await signIn(page, ben);
   await expect(page.getByText(LOAD_FAILED)).toBeVisible({ timeout: 15_000 });
+  await requestsAnswered;
   backend.set('ok');
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByText('Ben Patagonia')).toBeVisible();
+  // The sign-in's load and the tap's: nothing tried again by itself.
+  expect(tripLoads()).toBe(2);
 });

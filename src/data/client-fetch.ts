@@ -32,7 +32,7 @@ export interface Reach {
   readonly down: boolean;
   /** Resolves at the next call that fails to reach the backend. */
   nextFailure(): Promise<void>;
-  /** Called each time the backend answers again after a failure to reach it. */
+  /** Called each time the backend answers a call sent after it was found out of reach. */
   onBack(cb: Listener): () => void;
   /** The phone says it is online again: the next refresh may go out at once. */
   online(): void;
@@ -94,6 +94,9 @@ export function guardFetch(real: typeof fetch, opts: GuardOptions): Guarded {
   const base = opts.base.replace(/\/+$/, '');
 
   let down = false;
+  // Failures so far: a call notes the count when it goes out, so its answer can tell whether
+  // it went out after the last failure or was already on its way.
+  let failures = 0;
   const back = new Set<Listener>();
   let failureWaiters: (() => void)[] = [];
   // The last refresh that went out: when, what it brought (null when none came back), and
@@ -102,13 +105,18 @@ export function guardFetch(real: typeof fetch, opts: GuardOptions): Guarded {
 
   const failed = () => {
     down = true;
+    failures++;
     const w = failureWaiters;
     failureWaiters = [];
     w.forEach((f) => f());
   };
-  const answered = () => {
+  // Only a call sent after the failure says the backend is back. One that was already on its
+  // way (the other half of the load whose trips failed) answering is no news: taken for a return,
+  // it would set off the same load again and draw its failure over again.
+  const answered = (sentAt: number) => {
     if (!down) return;
     down = false;
+    if (sentAt !== failures) return;
     for (const cb of [...back]) {
       try {
         cb();
@@ -173,12 +181,13 @@ export function guardFetch(real: typeof fetch, opts: GuardOptions): Guarded {
       if (!prev && (down || lastRefresh.slowDown)) return jsonResponse(200, held.raw);
     }
     lastRefresh = { at: now, answer: null };
+    const sentAt = failures;
     const got = await send(input, init, REFRESH_LIMIT_MS);
     if (!got || !realAnswer(got.r, got.text)) {
       failed();
       return jsonResponse(200, held.raw);
     }
-    answered();
+    answered(sentAt);
     // Asked to slow down is no refusal either.
     if (got.r.status === 429) {
       lastRefresh.slowDown = true;
@@ -204,13 +213,14 @@ export function guardFetch(real: typeof fetch, opts: GuardOptions): Guarded {
     if (!url.startsWith(base + '/')) return real(input, init);
     const path = url.slice(base.length).split('?')[0] ?? '';
     const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+    const sentAt = failures;
 
     // Files may be large and slow: no limit, and only a failed connection counts.
     if (path.startsWith('/storage/')) {
       try {
         const r = await real(input, init);
         if (r.status >= 500) failed();
-        else answered();
+        else answered(sentAt);
         return r;
       } catch (e) {
         failed();
@@ -233,7 +243,7 @@ export function guardFetch(real: typeof fetch, opts: GuardOptions): Guarded {
       if (path.startsWith('/auth/')) return jsonResponse(503, { msg: 'The backend could not be reached' });
       return rebuilt(got.r, got.text);
     }
-    answered();
+    answered(sentAt);
     return rebuilt(got.r, got.text);
   };
 

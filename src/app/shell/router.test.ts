@@ -396,6 +396,22 @@ describe('the trips without signal', () => {
     expect(titles()).toEqual([2]);
   });
 
+  it('the phone coming online while “Try again” is loading adds no second drawing', async () => {
+    data.copy = null;
+    data.fail = true;
+    await route();
+    data.fail = false;
+    hold();
+    drawn.length = 0;
+    document.querySelector<HTMLButtonElement>('.load-failed button')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(titles()).toEqual([2]);
+  });
+
   it.each([
     ['the next entry', async () => void route()],
     ['the phone coming online', async () => void window.dispatchEvent(new Event('online'))],

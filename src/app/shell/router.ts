@@ -182,7 +182,11 @@ function refreshInBackground(owner: string): void {
   })();
 }
 
-/** The connection is back (the phone says so, or the backend answered again): freshen what came from the copy. */
+/**
+ * The connection is back (the phone says so, or the backend answered again): freshen what came
+ * from the copy, or try the failed load again. A load under way draws its own outcome; another
+ * entry on it would only draw that screen a second time.
+ */
 function connectionBack(): void {
   if (state.tripsCache !== null) {
     if (state.tripsFromCopy) {
@@ -190,7 +194,7 @@ function connectionBack(): void {
         .then((s) => s && refreshInBackground(s.user.id))
         .catch(() => {});
     }
-  } else if (root().querySelector('.load-failed')) {
+  } else if (!state.tripsLoading && root().querySelector('.load-failed')) {
     void route();
   }
 }
