@@ -67,13 +67,14 @@ function firstScreen(): Plugin {
           walk(out.fileName);
           chunks[m[1]!.replace(/\\/g, '/')] = [...files].map((f) => './' + f);
         }
-        // Just before the app's module and asked for with it; it waits for nothing and runs first.
         // The typefaces are asked for after the code and styles, which the first paint needs more.
+        // The script comes last in the head: the browser has asked for everything above it by the
+        // time it waits for it, and it still runs before the app's module, which runs only once
+        // the page is read.
         const attr = JSON.stringify(chunks).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-        const fonts = FIRST_FONTS.map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./fonts/${f}.woff2">`).join('\n    ');
-        return html
-          .replace('<script type="module"', `<script src="./boot.js" data-chunks="${attr}"></script>\n    <script type="module"`)
-          .replace('</head>', `  ${fonts}\n  </head>`);
+        const fonts = FIRST_FONTS.map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./fonts/${f}.woff2">`);
+        const boot = `<script src="./boot.js" data-chunks="${attr}"></script>`;
+        return html.replace('</head>', `  ${[...fonts, boot].join('\n    ')}\n  </head>`);
       },
     },
   };
@@ -141,9 +142,10 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
-      firstScreen(),
-      // Last, so that its meta tag is prepended last and heads the page, before any script.
+      // The last to prepend, so that its meta tag heads the page, before any script.
       pagePolicy(backend, native),
+      // After it, so that the start-up script closes the head, below the hint for the picture host.
+      firstScreen(),
     ],
   };
 });

@@ -28,7 +28,8 @@
     l.href = f;
     document.head.appendChild(l);
   }
-  if (trip) {
+  // In US English the app spells the dates of its screens out itself and makes no formatter.
+  if (trip && navigator.language !== 'en-US') {
     try {
       new Intl.DateTimeFormat(undefined, { weekday: 'short', month: 'short', day: 'numeric' }).format(0);
     } catch (e) {}

@@ -68,11 +68,15 @@ describe('the start-up script', () => {
     expect(boot('#/trip/42/day/1', chunks)).toEqual([]);
   });
 
-  it('readies date formatting on the trip screens only', () => {
+  it.each([
+    ['fr-FR', '#/trip/42/day/2', 1],
+    ['fr-FR', '#/explore', 0],
+    // The app spells US English dates out itself.
+    ['en-US', '#/trip/42/day/2', 0],
+  ] as const)('in %s, %s readies date formatting %i times', (language, hash, times) => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue(language);
     const made = vi.spyOn(Intl, 'DateTimeFormat');
-    boot('#/explore');
-    expect(made).not.toHaveBeenCalled();
-    boot('#/trip/42/day/2');
-    expect(made).toHaveBeenCalledTimes(1);
+    boot(hash);
+    expect(made).toHaveBeenCalledTimes(times);
   });
 });

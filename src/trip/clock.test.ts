@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   countdown, dayDate, dayStatus, itemStatuses, minutesOf, parseDate, setDemoNow, todayIndex, tripState, WEEK, monthLabel,
+  fmt, fmtDay, usEnglish,
 } from './clock';
 import type { Trip } from './types';
 
@@ -146,5 +147,45 @@ describe('month grid', () => {
   it('heads are the same letters in every language; months follow the locale', () => {
     expect(WEEK.join('')).toBe('SMTWTFS');
     expect(monthLabel(new Date(2026, 4, 1))).toMatch(/May/);
+  });
+});
+
+describe('dates in US English without the platform formatter', () => {
+  const PARTS: Intl.DateTimeFormatOptions[] = [
+    { weekday: 'short', month: 'short', day: 'numeric' },
+    { month: 'long', year: 'numeric' },
+    { month: 'short', day: 'numeric' },
+    { weekday: 'short' },
+    { month: 'short' },
+  ];
+  // Two whole years, a leap day among them, at noon and at the edges of the day.
+  const dates = Array.from({ length: 731 }, (_, i) => new Date(2027, 0, 1 + i, [0, 12, 23][i % 3]!, i % 60));
+
+  it.each(PARTS.map((p) => [JSON.stringify(p), p] as const))('%s reads as the platform writes it', (_label, parts) => {
+    const platform = new Intl.DateTimeFormat('en-US', parts);
+    for (const d of dates) expect(usEnglish(d, parts)).toBe(platform.format(d));
+  });
+
+  it.each([
+    ['other parts', new Date(2027, 4, 12), { weekday: 'long' } as Intl.DateTimeFormatOptions],
+    ['a part more', new Date(2027, 4, 12), { month: 'short', day: 'numeric', hour: 'numeric' } as Intl.DateTimeFormatOptions],
+    ['an invalid date', new Date('nope'), { month: 'short' } as Intl.DateTimeFormatOptions],
+  ])('leaves %s to the platform', (_label, d, parts) => {
+    expect(usEnglish(d, parts)).toBeNull();
+  });
+
+  it('is used only on a phone in US English', () => {
+    const d = new Date(2027, 4, 12);
+    const language = vi.spyOn(navigator, 'language', 'get');
+    const made = vi.spyOn(Intl, 'DateTimeFormat');
+    language.mockReturnValue('en-US');
+    expect(fmtDay(d)).toBe('Wed, May 12');
+    expect(made).not.toHaveBeenCalled();
+    // The same parts, named in another order so that no formatter is kept for them yet.
+    language.mockReturnValue('en-GB');
+    fmt(d, { day: 'numeric', month: 'short', weekday: 'short' });
+    expect(made).toHaveBeenCalledTimes(1);
+    language.mockRestore();
+    made.mockRestore();
   });
 });

@@ -148,8 +148,45 @@ export function sameDay(a: Date | null | undefined, b: Date | null | undefined):
 // One formatter per set of parts: making one is the costly step, using it is cheap.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
+// A page's first formatter is slow to make (tens of milliseconds, on the first screen of every
+// launch, before any date can show). On a phone in US English the parts the screens show are
+// spelled out here instead; the tests hold every one to the platform's own text.
+const US_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const US_MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** The text the platform gives in US English for these parts, or null for parts not spelled out here. */
+export function usEnglish(d: Date, opts: Intl.DateTimeFormatOptions): string | null {
+  if (Number.isNaN(d.getTime())) return null;
+  const { weekday, month, day, year, ...rest } = opts;
+  if (Object.keys(rest).length > 0) return null;
+  const wd = US_DAYS[d.getDay()]!;
+  const long = US_MONTHS[d.getMonth()]!;
+  const mon = long.slice(0, 3);
+  const key = `${weekday ?? ''}|${month ?? ''}|${day ?? ''}|${year ?? ''}`;
+  switch (key) {
+    case 'short|short|numeric|':
+      return `${wd}, ${mon} ${d.getDate()}`;
+    case '|short|numeric|':
+      return `${mon} ${d.getDate()}`;
+    case '|long||numeric':
+      return `${long} ${d.getFullYear()}`;
+    case 'short|||':
+      return wd;
+    case '|short||':
+      return mon;
+    default:
+      return null;
+  }
+}
+
+const inUsEnglish = (): boolean => (globalThis as { navigator?: { language?: string } }).navigator?.language === 'en-US';
+
 /** A date in the phone's locale with the given parts; a platform that cannot format gives a plain date. */
 export function fmt(d: Date, opts: Intl.DateTimeFormatOptions): string {
+  if (inUsEnglish()) {
+    const text = usEnglish(d, opts);
+    if (text !== null) return text;
+  }
   try {
     const key = JSON.stringify(opts);
     let f = formatters.get(key);
