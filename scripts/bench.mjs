@@ -25,6 +25,11 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const gz = (file) => gzipSync(readFileSync(file)).length;
 
+// Loads of the app and of its copy take turns, and each pair gives one ratio, so that a machine
+// that slows down for a while slows both sides of a pair; the figure is the pairs' median, with
+// the middle half of them beside it.
+const PAIRS = 21;
+
 const SCREENS = [
   ['sign-in', ''],
   ['trip home', '#/trip/sample'],
@@ -193,18 +198,20 @@ async function fcp(browser, address) {
 }
 
 async function paintFigures(browser, dist) {
-  console.log('\nFirst contentful paint in Chromium against a static copy (median of 9)');
+  console.log(`\nFirst contentful paint in Chromium against a static copy (${PAIRS} pairs of loads)`);
   for (const [label, hash] of SCREENS) {
     const still = await staticCopy(browser, dist, label, hash);
     const app = [];
     const copy = [];
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < PAIRS; i++) {
       app.push(await fcp(browser, url + hash));
       copy.push(await fcp(browser, still));
     }
-    const a = median(app);
-    const s = median(copy);
-    console.log(`  ${label.padEnd(10)} app ${a.toFixed(0)} ms · static copy ${s.toFixed(0)} ms · ratio ${(a / s).toFixed(2)}`);
+    const ratios = app.map((a, i) => a / copy[i]).sort((x, y) => x - y);
+    const q = (f) => ratios[Math.floor((ratios.length - 1) * f)].toFixed(2);
+    console.log(
+      `  ${label.padEnd(10)} app ${median(app).toFixed(0)} ms · static copy ${median(copy).toFixed(0)} ms · ratio ${q(0.5)} (middle half ${q(0.25)}–${q(0.75)})`,
+    );
   }
 }
 
