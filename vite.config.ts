@@ -37,12 +37,12 @@ function nativePage(): Plugin {
   };
 }
 
-// The page names a small start-up script (public/boot.js) and, on it, every lazy screen's files,
-// so that the screen the address names can be asked for before the app's code has run.
 // The typefaces every first screen sets its text in, asked for with the page rather than after
 // the code has drawn it, so that text is mostly laid out once, in its own face.
 const FIRST_FONTS = ['montserrat-latin-400-normal', 'montserrat-latin-500-normal', 'montserrat-latin-600-normal', 'cormorant-garamond-latin-500-normal'];
 
+// The page names a small start-up script (public/boot.js) and, on it, every lazy screen's files,
+// so that the screen the address names can be asked for before the app's code has run.
 function firstScreen(): Plugin {
   return {
     name: 'sol-first-screen',
