@@ -1,6 +1,8 @@
 // A row of tabs that acts as one choice: the chosen tab is the one the keyboard lands on, and
 // the arrow keys move the choice along the row.
 
+import { tabStep } from '../shell/tabs';
+
 /** Marks tab `k` alone as chosen. */
 export function choose(tabs: HTMLElement[], k: number): void {
   tabs.forEach((b, i) => {
@@ -14,9 +16,8 @@ export function choose(tabs: HTMLElement[], k: number): void {
 export function arrowKeys(tabs: HTMLElement[]): void {
   tabs.forEach((b, i) =>
     b.addEventListener('keydown', (ev) => {
-      const n = tabs.length;
-      const to = ({ ArrowRight: (i + 1) % n, ArrowLeft: (i - 1 + n) % n, Home: 0, End: n - 1 } as Record<string, number>)[ev.key];
-      if (to === undefined) return;
+      const to = tabStep(ev.key, i, tabs.length);
+      if (to < 0) return;
       ev.preventDefault();
       tabs[to]!.focus();
       tabs[to]!.click();
