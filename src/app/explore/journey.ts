@@ -24,17 +24,6 @@ export function callLink(): string {
   return safeLink(BRAND.callUrl);
 }
 
-// A link cannot itself be a list item for assistive technology: each stands in an item of its own.
-function listedLinks(strip: HTMLElement): HTMLElement {
-  for (const a of Array.from(strip.querySelectorAll<HTMLAnchorElement>(':scope > a[role="listitem"]'))) {
-    a.removeAttribute('role');
-    const item = h('span', { class: 'thumb-item', attrs: { role: 'listitem' } });
-    a.replaceWith(item);
-    item.append(a);
-  }
-  return strip;
-}
-
 const journeyHref = (slug: string) => `#/journey/${encodePart(slug)}`;
 
 export function viewJourney(slug: string): void {
@@ -100,11 +89,9 @@ export function viewJourney(slug: string): void {
       h('h1', { class: 'xp-title' }, j.title),
       h('p', { class: 'xp-line' }, 'A private journey, shaped entirely around you.'),
       h('p', { class: 'xp-label' }, 'More journeys'),
-      listedLinks(
-        thumbs(
-          more.map((m) => ({ href: journeyHref(slugOf(m)), image: m.image, label: m.title })),
-          'More journeys',
-        ),
+      thumbs(
+        more.map((m) => ({ href: journeyHref(slugOf(m)), image: m.image, label: m.title })),
+        'More journeys',
       ),
       h(
         'div',

@@ -22,9 +22,7 @@ import { todayCard } from './today';
 import './home.css';
 
 export { viewTrips } from './trips';
-export { todayCard } from './today';
-export { foldSection, foldToggle, openFold } from './fold';
-export { pastList } from './past';
+export { foldSection, openFold } from './fold';
 
 export interface Tour {
   item: ScheduleItem;

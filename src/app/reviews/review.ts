@@ -13,7 +13,6 @@ import './reviews.css';
 
 export { reviewCard } from './card';
 export { viewReviewThanks } from './thanks';
-export { shrinkPhoto } from './shrink';
 
 const SEND = 'Send review';
 const FAILED = 'We couldn’t send your review. Please check your connection and try again.';

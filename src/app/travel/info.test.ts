@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDemoNow } from '../../trip/clock';
 import { sampleTrip } from '../../data/sample';
 import type { Trip } from '../../trip/types';
-import { airportCode, placeCity, planeIcon, tripCities, viewInfo } from './info';
+import { cityNames } from '../../trip/summaries';
+import { airportCode, placeCity, planeIcon, viewInfo } from './info';
 
 const app = () => document.getElementById('app')!;
 const texts = (sel: string) => [...app().querySelectorAll(sel)].map((e) => e.textContent);
@@ -113,7 +114,7 @@ describe('the travel info screen', () => {
     viewInfo(sampleTrip());
     const tabs = app().querySelector('[role="tablist"][aria-label="City"]')!;
     expect(texts('[role="tab"]')).toEqual(['Rome', 'Florence', 'Venice', 'Lake Como']);
-    expect(tripCities(sampleTrip())).toEqual(['Rome', 'Florence', 'Venice', 'Lake Como']);
+    expect(cityNames(sampleTrip())).toEqual(['Rome', 'Florence', 'Venice', 'Lake Como']);
     const chip = (name: string) => [...tabs.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find((c) => c.textContent === name)!;
     expect(chip('Rome').getAttribute('aria-selected')).toBe('true');
     chip('Florence').click();

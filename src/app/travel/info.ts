@@ -8,7 +8,8 @@ import { outLink } from '../shell/links';
 import { saveOffline } from '../../data';
 import { HOSTS } from '../../config/settings';
 import { tripState } from '../../trip/clock';
-import { days, idText, list, rec, tripBase, txt, type Day, type Flight, type Trip } from '../../trip/types';
+import { cityNames } from '../../trip/summaries';
+import { idText, list, rec, tripBase, txt, type Flight, type Trip } from '../../trip/types';
 import { docsList, docUrls } from './docs';
 import { loadWeather, weatherCard } from './weather';
 import './travel.css';
@@ -33,16 +34,6 @@ export function placeCity(place: unknown): string {
   const before = s.slice(0, m.index).trim();
   const after = s.slice(m.index + m[0].length).trim();
   return before && after ? `${before} ${after}` : before || after;
-}
-
-/** The trip's cities: every day's trimmed city, each once, in order of first appearance. */
-export function tripCities(t: Trip): string[] {
-  const seen: string[] = [];
-  for (const d of days(t)) {
-    const c = txt(rec<Day>(d).city).trim();
-    if (c && !seen.includes(c)) seen.push(c);
-  }
-  return seen;
 }
 
 /** The airliner on a flight's route line, seen from above, nose toward the arrival. */
@@ -148,7 +139,7 @@ export function viewInfo(t: Trip): void {
   saveOffline(docUrls(t));
 
   const flights = list<unknown>(rec<Trip>(t).flights);
-  const cities = tripCities(t);
+  const cities = cityNames(t);
   const over = tripState(t) === 'after';
   const card = weatherCard();
   card.id = `wx-card-${++cards}`;
