@@ -83,14 +83,6 @@ async function attempt(call: () => Promise<Result>): Promise<Result> {
   }
 }
 
-async function quietly<T>(call: () => Promise<T>): Promise<T | undefined> {
-  try {
-    return await call();
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Runs a screen's flow as its own: while it is under way the backend's sign-in and sign-out
  * events do not redraw, so its outcome lands on this screen. It answers true when the flow
@@ -106,8 +98,8 @@ async function owning(flow: () => Promise<boolean>): Promise<boolean> {
 }
 
 /** "A new code is on its way." unless the backend could not be reached. */
-function resendNote(line: HTMLElement, r: Result | undefined): void {
-  if (r === undefined || r.unreachable) setStatus(line, T.unreachable, true);
+function resendNote(line: HTMLElement, r: Result): void {
+  if (r.unreachable) setStatus(line, T.unreachable, true);
   else setStatus(line, T.newCode);
 }
 
@@ -275,7 +267,7 @@ export function viewSignIn(presetEmail = ''): void {
       busy(btn, false, 'Sign in');
       if (r.ok) return true;
       if (r.unconfirmed) {
-        await quietly(() => resendSignupCode(addr));
+        await attempt(() => resendSignupCode(addr));
         unconfirmed = true;
       } else setStatus(line, r.unreachable ? T.unreachable : T.signInFailed, true);
       return false;
@@ -369,7 +361,7 @@ export function viewConfirmCode(email: string): void {
     });
     if (entered) enterApp();
   };
-  const resend = async () => resendNote(line, await quietly(() => resendSignupCode(email)));
+  const resend = async () => resendNote(line, await attempt(() => resendSignupCode(email)));
 
   authShell(
     ['Check your', 'email'],
@@ -394,9 +386,9 @@ export function viewForgot(presetEmail = ''): void {
     busy(btn, true, 'Sending…');
     // Whatever the backend decided, the next screen is the same: it never tells whether the
     // address has an account. Only a backend out of reach keeps the client here.
-    const r = await quietly(() => sendResetCode(addr));
+    const r = await attempt(() => sendResetCode(addr));
     busy(btn, false, 'Send reset code');
-    if (r === undefined || r.unreachable) return setStatus(line, T.unreachable, true);
+    if (r.unreachable) return setStatus(line, T.unreachable, true);
     viewResetPassword(addr);
   };
 
@@ -445,7 +437,7 @@ export function viewResetPassword(email: string): void {
     });
     if (entered) enterApp();
   };
-  const resend = async () => resendNote(line, await quietly(() => sendResetCode(email)));
+  const resend = async () => resendNote(line, await attempt(() => sendResetCode(email)));
 
   authShell(
     ['Choose a new', 'password'],
