@@ -152,10 +152,3 @@ export function idText(t: Trip | null | undefined): string {
 export function tripBase(t: Trip | null | undefined): string {
   return '#/trip/' + encodePart(idText(t));
 }
-
-/** The first payment whose status is not "paid", or none. */
-export function nextPayment(t: Trip | null | undefined): Payment | undefined {
-  return list<Payment>(rec<Trip>(t).payments)
-    .map((p) => rec<Payment>(p))
-    .find((p) => txt(p.status) !== 'paid');
-}
