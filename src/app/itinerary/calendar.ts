@@ -7,7 +7,7 @@ import { setStatus, statusLine } from '../shell/frame';
 import { dayDate, minutesOf, parseDate, realNow } from '../../trip/clock';
 import { days, idText, list, rec, txt, type Day, type ScheduleItem, type Trip } from '../../trip/types';
 import { BRAND, CAL_DOMAIN } from '../../config/settings';
-import { inShell, shareFile, tick } from '../shell/native';
+import { download, inShell, shareFile, tick } from '../shell/native';
 import './itinerary.css';
 
 const CRLF = '\r\n';
@@ -116,23 +116,14 @@ export function addTripToCalendar(t: Trip): void {
   // In the store build the share sheet offers the phone's calendar app for the file.
   if (inShell()) {
     void shareFile(name, 'text/calendar', text, txt(rec<Trip>(t).title) || 'Your trip').then((done) => {
-      if (!done) download(text, name);
+      if (!done) download(calendarBlob(text), name);
     });
     return;
   }
-  download(text, name);
+  download(calendarBlob(text), name);
 }
 
-function download(text: string, name: string): void {
-  const file = new Blob([text], { type: 'text/calendar;charset=utf-8' });
-  const url = URL.createObjectURL(file);
-  const a = h('a', { href: url, download: name, hidden: true });
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  // Give the phone time to read the file before letting it go.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
+const calendarBlob = (text: string): Blob => new Blob([text], { type: 'text/calendar;charset=utf-8' });
 
 /** The calendar button of the trip home, or nothing for a trip without dates or without days. */
 export function calendarButton(t: Trip): HTMLElement | null {

@@ -3,6 +3,7 @@
 // falls back to the web's means (a new window, a download, navigator.vibrate) otherwise.
 
 import { nativeBrowse, nativeShareFile, nativeShell, nativeTick } from '../../data/native';
+import { h } from './h';
 
 /** True inside the store build's shell. Decide before any await, so a web fallback keeps its tap. */
 export function inShell(): boolean {
@@ -22,6 +23,17 @@ export function shareFile(name: string, type: string, data: string | Blob, title
 /** A short haptic tick; false where the shell has none. */
 export function hapticTick(): Promise<boolean> {
   return nativeTick();
+}
+
+/** The web's way to keep a file: a download under this name. */
+export function download(file: Blob, name: string): void {
+  const url = URL.createObjectURL(file);
+  const a = h('a', { href: url, download: name, hidden: true });
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // Give the phone time to read the file before letting it go.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 const EXT: Record<string, string> = { 'text/calendar': '.ics', 'application/pdf': '.pdf' };

@@ -4,7 +4,7 @@
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
 import { nav, render, setStatus, statusLine } from '../shell/frame';
-import { inShell, shareFile } from '../shell/native';
+import { download, inShell, shareFile } from '../shell/native';
 import { go } from '../shell/nav';
 import { BRAND } from '../../config/settings';
 import { docFile } from '../../data';
@@ -97,13 +97,6 @@ export function docPage(s: SamplePage): HTMLElement {
 export function fileName(name: string): string {
   const base = name.replace(/[^\p{L}\p{N} ._-]+/gu, '-').replace(/\s+/g, ' ').replace(/^[ .-]+|[ .-]+$/g, '');
   return `${(base || 'Document').slice(0, 80)}.pdf`;
-}
-
-function download(blob: Blob, name: string): void {
-  const a = h('a', { href: URL.createObjectURL(blob), download: name, rel: 'noopener' });
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
 }
 
 /**
