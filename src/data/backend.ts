@@ -418,8 +418,7 @@ async function localSignOut(c: SupabaseClient): Promise<void> {
     const { error } = await c.auth.signOut({ scope: 'local' });
     if (!error) return;
   } catch {}
-  persist.remove(SESSION_KEY);
-  persist.remove(SESSION_KEY + '-code-verifier');
+  dropHeldSession();
 }
 
 /** How long the server is given to end the session; the phone does not wait for it. */

@@ -61,6 +61,7 @@ vi.mock('../../data', () => ({
     return () => {};
   },
   phoneOnline: () => {},
+  isOffline: () => navigator.onLine === false,
   backendDown: () => data.down,
   reachFailure: () => data.reach ?? new Promise(() => {}),
   tripsCopy: () => copyOf(),

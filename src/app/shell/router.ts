@@ -12,6 +12,7 @@ import {
   backendDown,
   cameFromCopy,
   getSession,
+  isOffline,
   myRequests,
   myTrips,
   onAuthEvent,
@@ -94,10 +95,6 @@ export function splitTrips(trips: Trip[]): { current: Trip[]; past: Trip[] } {
 const wait = <T>(ms: number, value: T): Promise<T> => new Promise((r) => setTimeout(() => r(value), ms));
 const SLOW = Symbol('slow');
 
-function offline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
-}
-
 /** The open requests within the time limit; any failure, or none in time, counts as none. */
 function requestsWithin(ms: number): Promise<unknown[]> {
   return Promise.race([myRequests().then(list, () => []), wait(ms, [] as unknown[])]);
@@ -116,7 +113,7 @@ async function loadTrips(owner: string): Promise<Trip[]> {
     if (copy) lateTrips(load, owner);
     return copy;
   };
-  if (offline() || backendDown()) {
+  if (isOffline() || backendDown()) {
     const copy = standIn();
     if (copy) return copy;
   }
@@ -173,11 +170,9 @@ function refreshInBackground(owner: string): void {
     } catch {
     } finally {
       refreshing = null;
-      if (refreshAgain && state.tripsFromCopy) {
-        refreshAgain = false;
-        refreshInBackground(owner);
-      }
+      const again = refreshAgain;
       refreshAgain = false;
+      if (again && state.tripsFromCopy) refreshInBackground(owner);
     }
   })();
 }
