@@ -40,21 +40,30 @@ export class Db {
    * @returns {Promise<T>}
    */
   tx(fn) {
-    return this.run(async (pg) => {
-      await pg.exec('begin');
-      try {
-        const r = await fn(pg);
-        await pg.exec('commit');
-        return r;
-      } catch (e) {
-        await pg.exec('rollback').catch(() => {});
-        throw e;
-      }
-    });
+    return this.run((pg) => inTx(pg, fn));
   }
 
   close() {
     return this.run((pg) => pg.close());
+  }
+}
+
+/**
+ * Runs `fn` between begin and commit on `pg`; rolls back and throws again when it throws.
+ * @template T
+ * @param {PG} pg
+ * @param {(pg: PG) => Promise<T>} fn
+ * @returns {Promise<T>}
+ */
+async function inTx(pg, fn) {
+  await pg.exec('begin');
+  try {
+    const r = await fn(pg);
+    await pg.exec('commit');
+    return r;
+  } catch (e) {
+    await pg.exec('rollback').catch(() => {});
+    throw e;
   }
 }
 
@@ -76,39 +85,26 @@ export async function openDb(opts = {}) {
   await db.run(async (pg) => {
     const r = await pg.query(`select to_regclass('local.applied') is not null as ready`);
     if (!(/** @type {any} */ (r.rows[0])).ready) {
-      await pg.exec('begin');
-      try {
+      await inTx(pg, async () => {
         await pg.exec(readFileSync(STUB, 'utf8'));
         await pg.exec(readFileSync(LOCAL_SQL, 'utf8'));
-        await pg.exec('commit');
-      } catch (e) {
-        await pg.exec('rollback').catch(() => {});
-        throw e;
-      }
+      });
     }
     const done = new Set((await pg.query(`select name from local.applied`)).rows.map((x) => /** @type {any} */ (x).name));
-    for (const file of LOCAL_LATER) {
-      if (done.has(`local/${file}`)) continue;
-      await pg.exec('begin');
-      try {
-        await pg.exec(readFileSync(fileURLToPath(new URL(`./${file}`, import.meta.url)), 'utf8'));
-        await pg.query(`insert into local.applied (name) values ($1)`, [`local/${file}`]);
-        await pg.exec('commit');
-      } catch (e) {
-        await pg.exec('rollback').catch(() => {});
-        throw e;
-      }
-    }
+    /** Runs one file in its own transaction and records it, unless it ran before. */
+    const apply = (name, path) =>
+      done.has(name)
+        ? Promise.resolve(false)
+        : inTx(pg, async () => {
+            await pg.exec(readFileSync(path, 'utf8'));
+            await pg.query(`insert into local.applied (name) values ($1)`, [name]);
+            return true;
+          });
+    for (const file of LOCAL_LATER) await apply(`local/${file}`, fileURLToPath(new URL(`./${file}`, import.meta.url)));
     for (const file of migrationFiles()) {
-      if (done.has(file)) continue;
-      await pg.exec('begin');
       try {
-        await pg.exec(readFileSync(MIGRATIONS + file, 'utf8'));
-        await pg.query(`insert into local.applied (name) values ($1)`, [file]);
-        await pg.exec('commit');
-        log(`applied ${file}`);
+        if (await apply(file, MIGRATIONS + file)) log(`applied ${file}`);
       } catch (e) {
-        await pg.exec('rollback').catch(() => {});
         const why = e instanceof Error ? e.message : String(e);
         // A data folder made before the platform stand-in changed can lack what a new migration needs.
         throw new Error(`Migration ${file} failed: ${why}${opts.dir ? ' (npm run local -- --fresh starts from an empty database)' : ''}`);
