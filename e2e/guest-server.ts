@@ -2,9 +2,9 @@
 // client library's requests themselves: the guest's tests never sign in; the travel tests bring a
 // session of their own (e2e/live.ts).
 
-const PORT = Number(process.env.E2E_PORT) || 4173;
+import { PREVIEW_PORT } from './support/ports';
 
-export const GUEST_PORT = PORT + 700;
+export const GUEST_PORT = PREVIEW_PORT + 700;
 export const GUEST_URL = `http://localhost:${GUEST_PORT}/`;
 export const GUEST_BACKEND = 'https://guest-backend.solvanne.test';
 const OUT = '.e2e-guest-dist';
@@ -20,7 +20,7 @@ export const guestServer = {
 };
 
 // The store build of the same app, for the shell's in-app browser over real checkout and document links.
-export const GUEST_NATIVE_PORT = PORT + 800;
+export const GUEST_NATIVE_PORT = PREVIEW_PORT + 800;
 export const GUEST_NATIVE_URL = `http://localhost:${GUEST_NATIVE_PORT}/`;
 const NATIVE_OUT = '.e2e-guest-native';
 

@@ -1,7 +1,7 @@
 // A signed-in client of the guest's build (a backend address that no server holds), with the
 // backend answered by the test: a session kept on the phone as the client library keeps it, and
 // the client's trips as the table serves them.
-import type { BrowserContext, Page, Route } from '@playwright/test';
+import type { BrowserContext, Route } from '@playwright/test';
 import { SAMPLE } from '../src/data/sample';
 import type { Trip } from '../src/trip/types';
 import { GUEST_BACKEND, GUEST_URL } from './guest-server';
@@ -9,7 +9,7 @@ import { GUEST_BACKEND, GUEST_URL } from './guest-server';
 export const FILES = 'https://files.solvanne.example';
 
 /** A tiny but well-formed PDF. */
-export const PDF_BODY = `%PDF-1.4
+const PDF_BODY = `%PDF-1.4
 1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj
 2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj
 3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj
@@ -75,8 +75,3 @@ export async function routePictures(context: BrowserContext) {
 }
 
 export const liveUrl = (hash: string) => GUEST_URL + hash;
-
-/** Opens an address of the live build in a page and waits for the screen. */
-export async function openLive(page: Page, hash: string) {
-  await page.goto(liveUrl(hash));
-}
