@@ -3,7 +3,7 @@
 // way the platform's service answers.
 import bcrypt from 'bcryptjs';
 import { createHash, createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import { Answer, readJson, send } from './http.mjs';
+import { Answer, bearerOf, isLoopbackName, readJson, send } from './http.mjs';
 import { sign, verify, TokenError } from './jwt.mjs';
 
 const API_VERSION = '2024-01-01';
@@ -52,7 +52,7 @@ const iso = (/** @type {number} */ ms) => new Date(ms).toISOString();
 function safeRedirect(ctx, to) {
   try {
     const u = new URL(to);
-    if ((u.protocol === 'http:' || u.protocol === 'https:') && ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname)) return u.href;
+    if ((u.protocol === 'http:' || u.protocol === 'https:') && isLoopbackName(u.hostname)) return u.href;
   } catch {}
   return ctx.opts.siteUrl;
 }
@@ -250,12 +250,11 @@ async function issue(pg, ctx, user, method, sessionId) {
  * @param {import('node:http').IncomingMessage} req @param {Ctx} ctx
  */
 function bearerClaims(req, ctx) {
-  const h = req.headers.authorization;
-  const m = typeof h === 'string' ? /^Bearer\s+(\S+)$/i.exec(h) : null;
-  if (!m) throw fail(401, 'no_authorization', 'This endpoint requires a Bearer token');
+  const token = bearerOf(req);
+  if (!token) throw fail(401, 'no_authorization', 'This endpoint requires a Bearer token');
   let claims;
   try {
-    claims = verify(/** @type {string} */ (m[1]), ctx.secret, ctx.nowSec());
+    claims = verify(token, ctx.secret, ctx.nowSec());
   } catch (e) {
     const why = e instanceof TokenError && e.kind === 'expired' ? 'token is expired' : 'unable to parse or verify signature';
     throw fail(401, 'bad_jwt', `invalid JWT: ${why}`);

@@ -96,13 +96,18 @@ const ROLES = new Set(['anon', 'authenticated']);
  * @returns {{ role: 'anon' | 'authenticated', claims: Record<string, any>, token: string }}
  */
 export function callerOf(req, ctx) {
-  const auth = req.headers.authorization;
-  const m = typeof auth === 'string' ? /^Bearer\s+(\S+)$/i.exec(auth) : null;
-  const token = m ? /** @type {string} */ (m[1]) : apiKeyOf(req);
+  const token = bearerOf(req) || apiKeyOf(req);
   if (!token) throw new TokenError('No token in the request');
   const claims = verify(token, ctx.secret, ctx.nowSec());
   if (!ROLES.has(claims.role)) throw new TokenError('Token role is not served here');
   return { role: claims.role, claims, token };
+}
+
+/** The request's bearer token, or empty. @param {import('node:http').IncomingMessage} req */
+export function bearerOf(req) {
+  const auth = req.headers.authorization;
+  const m = typeof auth === 'string' ? /^Bearer\s+(\S+)$/i.exec(auth) : null;
+  return m ? /** @type {string} */ (m[1]) : '';
 }
 
 /** @param {import('node:http').IncomingMessage} req */
@@ -126,6 +131,9 @@ export function checkApiKey(req, ctx) {
     throw new Answer(401, { message: 'Invalid API key' });
   }
 }
+
+/** Whether a URL's host name is this machine's. @param {string} hostname */
+export const isLoopbackName = (hostname) => ['localhost', '127.0.0.1', '[::1]'].includes(hostname);
 
 /** @param {string | undefined} addr */
 export function isLoopback(addr) {

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { openDb } from './db.mjs';
 import { sign, TokenError } from './jwt.mjs';
-import { Answer, callerOf, checkApiKey, isLoopback, send } from './http.mjs';
+import { Answer, callerOf, checkApiKey, isLoopback, isLoopbackName, send } from './http.mjs';
 import { handleAuth, createConfirmedUser } from './auth.mjs';
 import { handleRest } from './rest.mjs';
 import { handleStorage } from './storage.mjs';
@@ -52,7 +52,7 @@ function allowedOrigin(origin) {
   if (!origin) return null;
   try {
     const u = new URL(origin);
-    return ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname) ? origin : null;
+    return isLoopbackName(u.hostname) ? origin : null;
   } catch {
     return null;
   }
