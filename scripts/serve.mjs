@@ -1,5 +1,5 @@
 // Builds the preview (empty backend address) and serves it with vite preview; for scripts.
-import { spawn, spawnSync } from 'node:child_process';
+import { serveApp, viteBuild } from '../local/app.mjs';
 
 // A folder of its own, so that it never collides with `npm run build` or the browser tests.
 export const OUT = '.preview-dist';
@@ -12,12 +12,8 @@ export async function servePreview(port = Number(process.env.PREVIEW_PORT) || 41
 /** Builds into `out` against the backend at `url` (empty: the preview) and serves it on `port`. */
 export async function serveBuild({ port, out, url: backend, key }) {
   const env = { ...process.env, VITE_SUPABASE_URL: backend, VITE_SUPABASE_ANON_KEY: key };
-  const b = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir', '--bypass-lock'], { stdio: 'inherit', env });
-  if (b.status !== 0) throw new Error('build failed');
-  const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--outDir', out, '--port', String(port), '--strictPort', '--bypass-lock'], {
-    stdio: 'ignore',
-    env,
-  });
+  if (viteBuild(out, env) !== 0) throw new Error('build failed');
+  const child = serveApp(out, port, env, 'ignore');
   // Another server on the port would answer in this one's place: stop if ours gave up.
   let exited = false;
   child.on('exit', () => (exited = true));
