@@ -67,6 +67,23 @@ async function inTx(pg, fn) {
   }
 }
 
+/**
+ * Runs `fn` in a transaction of its own as the caller: the token's claims, and any other request
+ * settings, as the row rules read them, and the token's role.
+ * @template T
+ * @param {Db} db @param {{ role: string, claims: Record<string, any> }} who @param {(pg: PG) => Promise<T>} fn
+ * @param {Record<string, string>} [settings]
+ * @returns {Promise<T>}
+ */
+export function asCaller(db, who, fn, settings = {}) {
+  return db.tx(async (pg) => {
+    const all = Object.entries({ 'request.jwt.claims': JSON.stringify(who.claims), ...settings });
+    await pg.query(`select ${all.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`, all.flat());
+    await pg.exec(who.role === 'anon' ? 'set local role anon' : 'set local role authenticated');
+    return fn(pg);
+  });
+}
+
 /** The migration files in the order they apply. */
 export function migrationFiles() {
   return readdirSync(MIGRATIONS)

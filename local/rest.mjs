@@ -3,6 +3,7 @@
 // checked against the catalogue and every value is a bound parameter; each request runs in a
 // transaction of its own as the role and claims of its token, so the row rules decide.
 import { Answer, ident, readJson, send } from './http.mjs';
+import { asCaller } from './db.mjs';
 
 /** @typedef {import('./server.mjs').Ctx} Ctx */
 /** @typedef {import('./db.mjs').PG} PG */
@@ -274,18 +275,18 @@ export async function handleRest(ctx, req, res, path, url, who) {
   const name = /** @type {string} */ (isRpc ? segs[1] : segs[0]);
   if (!NAME.test(name)) throw fail(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
 
-  const result = await ctx.db.tx(async (pg) => {
-    await pg.query(
-      `select set_config('request.jwt.claims', $1, true), set_config('request.method', $2, true), set_config('request.path', $3, true)`,
-      [JSON.stringify(who.claims), method, path],
-    );
-    await pg.exec(who.role === 'anon' ? 'set local role anon' : 'set local role authenticated');
-    try {
-      return isRpc ? await rpc(pg, name, method, body, url) : await table(pg, name, method, body, url, prefs, single);
-    } catch (e) {
-      throw pgFailure(e, who.role);
-    }
-  });
+  const result = await asCaller(
+    ctx.db,
+    who,
+    async (pg) => {
+      try {
+        return isRpc ? await rpc(pg, name, method, body, url) : await table(pg, name, method, body, url, prefs, single);
+      } catch (e) {
+        throw pgFailure(e, who.role);
+      }
+    },
+    { 'request.method': method, 'request.path': path },
+  );
   send(res, result.status, result.body, result.headers);
 }
 

@@ -5,6 +5,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { Answer, readBody, readJson, send } from './http.mjs';
 import { sign, verify } from './jwt.mjs';
+import { asCaller } from './db.mjs';
 
 /** @typedef {import('./server.mjs').Ctx} Ctx */
 /** @typedef {import('./db.mjs').PG} PG */
@@ -20,19 +21,6 @@ function checkKey(key) {
   if (!key || key.length > 1024 || !KEY.test(key) || key.split('/').some((s) => s === '' || s === '.' || s === '..')) {
     throw fail(400, 'InvalidKey', `Invalid key: ${key}`);
   }
-}
-
-/**
- * Runs `fn` in a transaction as the caller.
- * @template T
- * @param {Ctx} ctx @param {{ role: string, claims: Record<string, any> }} who @param {(pg: PG) => Promise<T>} fn
- */
-function asCaller(ctx, who, fn) {
-  return ctx.db.tx(async (pg) => {
-    await pg.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(who.claims)]);
-    await pg.exec(who.role === 'anon' ? 'set local role anon' : 'set local role authenticated');
-    return fn(pg);
-  });
 }
 
 /** @param {PG} pg @param {string} bucket */
@@ -127,7 +115,7 @@ export async function handleStorage(ctx, req, res, path, url, caller) {
         contentLength: file.bytes.length,
         httpStatusCode: 200,
       };
-      await asCaller(ctx, who, async (pg) => {
+      await asCaller(ctx.db, who, async (pg) => {
         await pg.query(
           `insert into storage.objects (id, bucket_id, name, owner, metadata, created_at, updated_at) values ($1, $2, $3, $4, $5::jsonb, $6, $6)`,
           [id, bucket, key, who.role === 'authenticated' ? who.claims.sub : null, JSON.stringify(metadata), now],
@@ -148,7 +136,7 @@ export async function handleStorage(ctx, req, res, path, url, caller) {
       const search = typeof body.search === 'string' ? body.search : '';
       const sortCol = ['name', 'created_at', 'updated_at'].includes(body.sortBy?.column) ? body.sortBy.column : 'name';
       const desc = body.sortBy?.order === 'desc';
-      const rows = await asCaller(ctx, who, async (pg) =>
+      const rows = await asCaller(ctx.db, who, async (pg) =>
         (
           await pg.query(
             `select id, name, created_at, updated_at, metadata::text as metadata from storage.objects
@@ -192,7 +180,7 @@ export async function handleStorage(ctx, req, res, path, url, caller) {
       if (!Array.isArray(paths) || paths.length === 0 || paths.length > 1000 || paths.some((p) => typeof p !== 'string')) {
         throw bad('prefixes must be a list of 1 to 1000 paths');
       }
-      const gone = await asCaller(ctx, who, async (pg) =>
+      const gone = await asCaller(ctx.db, who, async (pg) =>
         (
           await pg.query(
             `delete from storage.objects where bucket_id = $1 and name in (select json_array_elements_text($2::json))
@@ -223,7 +211,7 @@ export async function handleStorage(ctx, req, res, path, url, caller) {
         throw bad('paths must be a list of 1 to 1000 paths');
       }
       const seen = new Set(
-        await asCaller(ctx, who, async (pg) =>
+        await asCaller(ctx.db, who, async (pg) =>
           (
             await pg.query(`select name from storage.objects where bucket_id = $1 and name in (select json_array_elements_text($2::json))`, [
               bucket,
