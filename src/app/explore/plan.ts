@@ -7,7 +7,7 @@ import { savedSet } from '../../data';
 import { JOURNEYS } from '../../config/journeys';
 import { idText, type Trip } from '../../trip/types';
 import { CATS, journeyCard, matchJourneys, type CatKey } from './catalogue';
-import { arrowKeys, choose } from './tabs';
+import { arrowKeys, choose } from '../shell/tabs';
 
 const NOTHING_SAVED = 'Tap the heart on any journey to save it here.';
 const NO_MATCH = 'No journeys match that. Try another search, or tell us where you’d like to go.';

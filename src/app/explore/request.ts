@@ -9,7 +9,7 @@ import { submitTripRequest, type TripRequest } from '../../data';
 import { JOURNEYS, journeyBySlug, slugOf, type Journey } from '../../config/journeys';
 import { emailOk, viewSignUp } from '../accounts/signin';
 import { rangePicker } from './range';
-import { arrowKeys, choose } from './tabs';
+import { arrowKeys, choose } from '../shell/tabs';
 
 export const BUDGETS = ['Not sure yet', 'Under $5,000', '$5,000 to $10,000', '$10,000 to $20,000', '$20,000 and up'] as const;
 export const OCCASIONS = ['No special occasion', 'Honeymoon', 'Anniversary', 'Birthday', 'Family trip', 'Something else'] as const;

@@ -1,8 +1,8 @@
 // The second tab of a trip: the flights, the tickets and documents kept on the phone, and the
 // week's weather in each city while the trip is still ahead or under way.
 
-import { tabStep } from '../shell/tabs';
-import { h, fill } from '../shell/h';
+import { arrowKeys, choose } from '../shell/tabs';
+import { h } from '../shell/h';
 import { nav, render, section } from '../shell/frame';
 import { outLink } from '../shell/links';
 import { saveOffline } from '../../data';
@@ -95,40 +95,26 @@ function flightCard(raw: unknown): HTMLElement {
 }
 
 function cityChips(cities: string[], card: HTMLElement): HTMLElement {
-  const chips = h('div', { class: 'city-chips', attrs: { role: 'tablist', 'aria-label': 'City' } });
-  let chosen = cities[0] ?? '';
-  const choose = (c: string, focus: boolean) => {
-    chosen = c;
-    draw();
-    if (focus) chips.querySelector<HTMLButtonElement>('[aria-selected="true"]')?.focus();
-    loadWeather(c, card);
-  };
-  const onKey = (ev: KeyboardEvent, at: number) => {
-    const to = tabStep(ev.key, at, cities.length);
-    if (to < 0) return;
-    ev.preventDefault();
-    choose(cities[to]!, true);
-  };
-  const draw = () =>
-    fill(
-      chips,
-      cities.map((c, at) => {
-        const on = c === chosen;
-        return h(
-          'button',
-          {
-            type: 'button',
-            class: ['city-chip', on && 'is-on'],
-            tabIndex: on ? 0 : -1,
-            attrs: { role: 'tab', 'aria-selected': on ? 'true' : 'false', 'aria-controls': card.id },
-            on: { click: () => choose(c, false), keydown: (ev) => onKey(ev, at) },
+  const buttons: HTMLButtonElement[] = cities.map((c, k) =>
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'city-chip',
+        attrs: { role: 'tab', 'aria-controls': card.id },
+        on: {
+          click: () => {
+            choose(buttons, k);
+            loadWeather(c, card);
           },
-          c,
-        );
-      }),
-    );
-  draw();
-  return chips;
+        },
+      },
+      c,
+    ),
+  );
+  choose(buttons, 0);
+  arrowKeys(buttons);
+  return h('div', { class: 'city-chips', attrs: { role: 'tablist', 'aria-label': 'City' } }, buttons);
 }
 
 let cards = 0;
