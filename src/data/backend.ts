@@ -102,6 +102,15 @@ export function backendDown(): boolean {
   return guard?.reach.down ?? false;
 }
 
+/** True when the phone reports that it has no network connection. */
+export function isOffline(): boolean {
+  try {
+    return typeof navigator !== 'undefined' && navigator.onLine === false;
+  } catch {
+    return false;
+  }
+}
+
 /** Calls `cb` each time the backend answers again after a failure to reach it. */
 export async function onBackendBack(cb: () => void): Promise<() => void> {
   if (DEMO) return () => {};

@@ -18,15 +18,6 @@ export function hasDocCache(): boolean {
   }
 }
 
-/** True when the phone reports that it has no network connection. */
-export function isOffline(): boolean {
-  try {
-    return typeof navigator !== 'undefined' && navigator.onLine === false;
-  } catch {
-    return false;
-  }
-}
-
 /** A download that may stand in for the document: a plain success that is not a web page. */
 export function keepable(r: Response | undefined | null): r is Response {
   if (!r || r.type === 'opaque' || r.type === 'error' || r.status !== 200) return false;

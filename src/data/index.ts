@@ -10,6 +10,7 @@ export {
   cacheSet,
   deleteAccount,
   getSession,
+  isOffline,
   onAuthEvent,
   onBackendBack,
   phoneOnline,
@@ -50,5 +51,5 @@ export {
   type ReviewSummary,
   type TripRequest,
 } from './store';
-export { docFile, hasDocCache, isOffline, isSaved, keepable, saveOffline, savedCopy } from './docs';
+export { docFile, hasDocCache, isSaved, keepable, saveOffline, savedCopy } from './docs';
 export { SAVED_KEY, savedSet, toggleSaved } from './saved';
