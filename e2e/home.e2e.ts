@@ -86,3 +86,13 @@ test.describe('trip home', () => {
     }
   });
 });
+
+test('a brand mark that cannot load leaves an empty box, not a broken picture', async ({ page }) => {
+  await page.route('**/icons/mark-gold-small.png', (r) => r.abort('internetdisconnected'));
+  await page.goto('/#/trip/sample');
+  const mark = page.locator('.hero-mark');
+  await expect(mark).toHaveClass(/img-failed/);
+  await expect(mark).toBeHidden();
+  const box = await mark.evaluate((el) => el.getBoundingClientRect().width);
+  expect(box).toBeGreaterThan(0);
+});

@@ -193,6 +193,20 @@ function whenSized(box: Element, then: (width: number) => void): boolean {
   return true;
 }
 
+/**
+ * A brand picture that cannot load (no signal before the offline worker held it, a portal in the
+ * way) leaves its box empty instead of the browser's broken-picture sign and its alt text.
+ */
+export function hideBrokenPictures(doc: Document = document): void {
+  doc.addEventListener(
+    'error',
+    (e) => {
+      if (e.target instanceof HTMLImageElement) e.target.classList.add('img-failed');
+    },
+    true,
+  );
+}
+
 export interface PhotoOptions {
   /** The box's width in points, when known ahead; otherwise it is measured once laid out. */
   width?: number;

@@ -2,7 +2,7 @@
 // the trips, sorts them by the clock and draws the screen the address names.
 
 import { h } from './h';
-import { busy, root } from './frame';
+import { busy, hideBrokenPictures, root } from './frame';
 import { calm } from './calm';
 import { state } from './state';
 import { go, setNavHooks } from './nav';
@@ -463,6 +463,7 @@ function registerWorker(): void {
 }
 
 export function start(): void {
+  hideBrokenPictures();
   setNavHooks({ redraw: () => void route(), enterApp });
   window.addEventListener('hashchange', () => void route());
   window.addEventListener('online', () => {
