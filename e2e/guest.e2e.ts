@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { GUEST_BACKEND, GUEST_URL } from './guest-server';
 import { BRAND } from '../src/config/settings';
 import { JOURNEYS } from '../src/config/journeys';
+import { ADDRESSES } from './support/routes';
+import { unstyled } from './support/styles';
 
 // A build with a backend and no session: the guest. The backend's answers come from here.
 
@@ -66,4 +68,9 @@ test.describe('a guest', () => {
     await page.getByRole('button', { name: 'Create an account to follow it' }).click();
     await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue('noor@example.com');
   });
+});
+
+test('a guest opening any address on its own gets the styles of everything it draws', async ({ page }) => {
+  test.setTimeout(150_000);
+  expect(await unstyled(page, ADDRESSES)).toEqual([]);
 });

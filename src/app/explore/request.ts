@@ -10,6 +10,7 @@ import { JOURNEYS, journeyBySlug, slugOf, type Journey } from '../../config/jour
 import { emailOk, viewSignUp } from '../accounts/signin';
 import { rangePicker } from './range';
 import { arrowKeys, choose } from '../shell/tabs';
+import './explore.css';
 
 export const BUDGETS = ['Not sure yet', 'Under $5,000', '$5,000 to $10,000', '$10,000 to $20,000', '$20,000 and up'] as const;
 export const OCCASIONS = ['No special occasion', 'Honeymoon', 'Anniversary', 'Birthday', 'Family trip', 'Something else'] as const;
