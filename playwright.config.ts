@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { findChrome, CHROME_ARGS } from './scripts/chrome.mjs';
 import { BACKEND_KEY, BACKEND_URL, LIVE_PORT, PREVIEW_PORT } from './e2e/support/ports';
 import { guestNativeServer, guestServer } from './e2e/guest-server';
+import { buildAndPreview } from './e2e/support/serve';
 
 const executablePath = (findChrome as () => string | null)() ?? undefined;
 const launchOptions = { executablePath, args: CHROME_ARGS as string[] };
@@ -82,8 +83,7 @@ export default defineConfig({
     {
       // The preview build: an empty backend address.
       // Its own output folder, so a build or preview running beside the tests does not collide with them.
-      command:
-        `npx vite build --logLevel warn --outDir .e2e-dist --emptyOutDir --bypass-lock && npx vite preview --outDir .e2e-dist --port ${PREVIEW_PORT} --strictPort --bypass-lock`,
+      command: buildAndPreview('.e2e-dist', PREVIEW_PORT),
       url: `http://localhost:${PREVIEW_PORT}/`,
       env: { VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' },
       reuseExistingServer: false,
@@ -92,8 +92,7 @@ export default defineConfig({
     {
       // The store build's page, in preview mode too. Its port lies well apart from E2E_PORT, so checkouts
       // whose E2E_PORT values sit side by side do not take each other's ports.
-      command:
-        `npx vite build --mode native --logLevel warn --outDir .e2e-native --emptyOutDir --bypass-lock && npx vite preview --mode native --outDir .e2e-native --port ${PREVIEW_PORT + 3000} --strictPort --bypass-lock`,
+      command: buildAndPreview('.e2e-native', PREVIEW_PORT + 3000, { native: true }),
       url: `http://localhost:${PREVIEW_PORT + 3000}/`,
       env: { VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' },
       reuseExistingServer: false,
@@ -101,8 +100,7 @@ export default defineConfig({
     },
     {
       // The live build, in a folder of its own, pointed at the test backend (which the tests start).
-      command:
-        `npx vite build --logLevel warn --outDir .e2e-live-dist --emptyOutDir --bypass-lock && npx vite preview --outDir .e2e-live-dist --port ${LIVE_PORT} --strictPort --bypass-lock`,
+      command: buildAndPreview('.e2e-live-dist', LIVE_PORT),
       url: `http://localhost:${LIVE_PORT}/`,
       env: { VITE_SUPABASE_URL: BACKEND_URL, VITE_SUPABASE_ANON_KEY: BACKEND_KEY },
       reuseExistingServer: false,

@@ -3,6 +3,7 @@
 // session of their own (e2e/live.ts).
 
 import { PREVIEW_PORT } from './support/ports';
+import { buildAndPreview } from './support/serve';
 
 export const GUEST_PORT = PREVIEW_PORT + 700;
 export const GUEST_URL = `http://localhost:${GUEST_PORT}/`;
@@ -10,8 +11,7 @@ export const GUEST_BACKEND = 'https://guest-backend.solvanne.test';
 const OUT = '.e2e-guest-dist';
 
 export const guestServer = {
-  command:
-    `npx vite build --logLevel warn --outDir ${OUT} --emptyOutDir --bypass-lock && npx vite preview --outDir ${OUT} --port ${GUEST_PORT} --strictPort --bypass-lock`,
+  command: buildAndPreview(OUT, GUEST_PORT),
   url: GUEST_URL,
   // A public key of the right shape; the backend it names is answered by the tests.
   env: { VITE_SUPABASE_URL: GUEST_BACKEND, VITE_SUPABASE_ANON_KEY: 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiJ9.Z3Vlc3QtYnVpbGQ' },
@@ -26,7 +26,6 @@ const NATIVE_OUT = '.e2e-guest-native';
 
 export const guestNativeServer = {
   ...guestServer,
-  command:
-    `npx vite build --mode native --logLevel warn --outDir ${NATIVE_OUT} --emptyOutDir --bypass-lock && npx vite preview --mode native --outDir ${NATIVE_OUT} --port ${GUEST_NATIVE_PORT} --strictPort --bypass-lock`,
+  command: buildAndPreview(NATIVE_OUT, GUEST_NATIVE_PORT, { native: true }),
   url: GUEST_NATIVE_URL,
 };

@@ -110,6 +110,23 @@ async function userById(pg, id) {
   return (await pg.query(`${USER_SQL} where a.user_id = $1`, [id])).rows[0] ?? null;
 }
 
+/**
+ * A new login: the platform's user row and our account row beside it. Without a hash it has no
+ * password yet; a confirmed one is confirmed as it is made.
+ * @param {import('./db.mjs').PG} pg @param {string} email @param {string} now
+ * @param {{ hash?: string | null, confirmed?: boolean }} [opts]
+ * @returns {Promise<string>} the new user's id
+ */
+async function insertAccount(pg, email, now, { hash = null, confirmed = false } = {}) {
+  const id = randomUUID();
+  await pg.query(`insert into auth.users (id, email, created_at) values ($1, $2, $3)`, [id, email, now]);
+  await pg.query(
+    `insert into local.accounts (user_id, email, password_hash, confirmed_at, updated_at) values ($1, $2, $3, $4, $5)`,
+    [id, email, hash, confirmed ? now : null, now],
+  );
+  return id;
+}
+
 /** @param {Ctx} ctx @param {string} userId @param {string} code */
 const codeHash = (ctx, userId, code) => createHmac('sha256', ctx.secret).update(`code:${userId}:${code}`).digest('hex');
 const tokenHash = (/** @type {string} */ t) => createHash('sha256').update(t).digest('hex');
@@ -324,15 +341,7 @@ export async function handleAuth(ctx, req, res, path, url) {
         if (user) {
           await pg.query(`update local.accounts set password_hash = $2, updated_at = $3 where user_id = $1`, [user.id, hash, now]);
         } else {
-          const id = randomUUID();
-          await pg.query(`insert into auth.users (id, email, created_at) values ($1, $2, $3)`, [id, email, now]);
-          await pg.query(`insert into local.accounts (user_id, email, password_hash, updated_at) values ($1, $2, $3, $4)`, [
-            id,
-            email,
-            hash,
-            now,
-          ]);
-          user = { id, email };
+          user = { id: await insertAccount(pg, email, now, { hash }), email };
         }
         await sendCode(pg, ctx, user, 'signup');
         return userJson(ctx, await userById(pg, user.id));
@@ -488,11 +497,7 @@ export async function handleAuth(ctx, req, res, path, url) {
         if (!user) {
           // Without creation the answer is the same as with a login, so it never tells which.
           if (!create) return;
-          const id = randomUUID();
-          const now = iso(ctx.clock());
-          await pg.query(`insert into auth.users (id, email, created_at) values ($1, $2, $3)`, [id, email, now]);
-          await pg.query(`insert into local.accounts (user_id, email, updated_at) values ($1, $2, $3)`, [id, email, now]);
-          user = { id, email };
+          user = { id: await insertAccount(pg, email, iso(ctx.clock())), email };
         }
         await sendCode(pg, ctx, user, user.confirmed_at ? 'email' : 'signup', link);
       });
@@ -564,14 +569,5 @@ export async function handleAuth(ctx, req, res, path, url) {
 export async function createConfirmedUser(ctx, email, password) {
   const e = normEmail(email);
   const hash = await bcrypt.hash(password, ctx.opts.bcryptCost);
-  return ctx.db.tx(async (pg) => {
-    const id = randomUUID();
-    const now = iso(ctx.clock());
-    await pg.query(`insert into auth.users (id, email, created_at) values ($1, $2, $3)`, [id, e, now]);
-    await pg.query(
-      `insert into local.accounts (user_id, email, password_hash, confirmed_at, updated_at) values ($1, $2, $3, $4, $4)`,
-      [id, e, hash, now],
-    );
-    return id;
-  });
+  return ctx.db.tx((pg) => insertAccount(pg, e, iso(ctx.clock()), { hash, confirmed: true }));
 }

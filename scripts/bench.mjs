@@ -81,8 +81,14 @@ try {
 } finally {
   stop();
 }
-await routerFigures();
-await localFigures();
+// The app's own modules, run in Node through one vite server in middleware mode.
+const modules = await createServer({ root, logLevel: 'error', server: { middlewareMode: true }, appType: 'custom' });
+try {
+  await routerFigures(modules);
+  await localFigures(modules);
+} finally {
+  await modules.close();
+}
 
 function codeFigures(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -242,47 +248,41 @@ async function lighthouseFigures(port) {
   }
 }
 
-async function routerFigures() {
+async function routerFigures(server) {
   // The router's per-entry work, on the real modules.
-  const server = await createServer({ root, logLevel: 'error', server: { middlewareMode: true }, appType: 'custom' });
-  try {
-    const { SAMPLE } = await server.ssrLoadModule('/src/data/sample.ts');
-    const { splitTrips } = await server.ssrLoadModule('/src/app/shell/router.ts');
-    const { allUpdates } = await server.ssrLoadModule('/src/app/updates/feed.ts');
-    const { setDemoNow } = await server.ssrLoadModule('/src/trip/clock.ts');
-    const base = SAMPLE[0];
-    const trips = Array.from({ length: 500 }, (_, i) => {
-      const t = structuredClone(base);
-      t.id = `t${i}`;
-      const d = new Date(2027, 0, 1 + i * 3);
-      t.start_date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-      return t;
-    });
-    setDemoNow(new Date(2027, 6, 1, 12).getTime());
-    const once = () => {
-      const { current, past } = splitTrips(trips);
-      return allUpdates([...current, ...past], []);
-    };
-    for (let i = 0; i < 20; i++) once();
-    const times = [];
-    for (let i = 0; i < 101; i++) {
-      const t0 = performance.now();
-      once();
-      times.push(performance.now() - t0);
-    }
-    times.sort((x, y) => x - y);
-    console.log('\nRouter entry over 500 loaded trips');
-    console.log(`  classification + updates rebuild, median ${times[50].toFixed(2)} ms (p90 ${times[90].toFixed(2)} ms, ${once().length} items)`);
-  } finally {
-    await server.close();
+  const { SAMPLE } = await server.ssrLoadModule('/src/data/sample.ts');
+  const { splitTrips } = await server.ssrLoadModule('/src/app/shell/router.ts');
+  const { allUpdates } = await server.ssrLoadModule('/src/app/updates/feed.ts');
+  const { setDemoNow } = await server.ssrLoadModule('/src/trip/clock.ts');
+  const base = SAMPLE[0];
+  const trips = Array.from({ length: 500 }, (_, i) => {
+    const t = structuredClone(base);
+    t.id = `t${i}`;
+    const d = new Date(2027, 0, 1 + i * 3);
+    t.start_date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    return t;
+  });
+  setDemoNow(new Date(2027, 6, 1, 12).getTime());
+  const once = () => {
+    const { current, past } = splitTrips(trips);
+    return allUpdates([...current, ...past], []);
+  };
+  for (let i = 0; i < 20; i++) once();
+  const times = [];
+  for (let i = 0; i < 101; i++) {
+    const t0 = performance.now();
+    once();
+    times.push(performance.now() - t0);
   }
+  times.sort((x, y) => x - y);
+  console.log('\nRouter entry over 500 loaded trips');
+  console.log(`  classification + updates rebuild, median ${times[50].toFixed(2)} ms (p90 ${times[90].toFixed(2)} ms, ${once().length} items)`);
 }
 
-async function localFigures() {
+async function localFigures(server) {
   // The load the router starts after every sign-in, against the local backend over our migrations.
   const { startLocal } = await import('../local/server.mjs');
   const { createClient } = await import('@supabase/supabase-js');
-  const server = await createServer({ root, logLevel: 'error', server: { middlewareMode: true }, appType: 'custom' });
   const backend = await startLocal({ port: 0, quiet: true, bcryptCost: 4 });
   try {
     const { SAMPLE } = await server.ssrLoadModule('/src/data/sample.ts');
@@ -321,7 +321,6 @@ async function localFigures() {
     console.log(`  ${median(times).toFixed(1)} ms (p90 ${times[13].toFixed(1)} ms, ${kb(bytes)} of JSON)`);
   } finally {
     await backend.close();
-    await server.close();
   }
 }
 

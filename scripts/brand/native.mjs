@@ -12,10 +12,7 @@ const dataUri = (name) => `data:image/png;base64,${readFileSync(join(icons, name
 const MARK = dataUri('mark-gold.png'); // 536 × 458
 const WORD = dataUri('wordmark-gold.png');
 const MARK_ASPECT = 458 / 536;
-const WORD_ASPECT = (() => {
-  const b = readFileSync(join(icons, 'wordmark-gold.png'));
-  return b.readUInt32BE(16) / b.readUInt32BE(20);
-})();
+const WORD_ASPECT = (({ w, h }) => w / h)(size(join(icons, 'wordmark-gold.png')));
 const INK = `<radialGradient id="ink" cx="0.5" cy="0.42" r="0.75"><stop offset="0" stop-color="#1d1b18"/><stop offset="1" stop-color="#0b0a09"/></radialGradient>`;
 
 function size(file) {
@@ -23,11 +20,16 @@ function size(file) {
   return { w: b.readUInt32BE(16), h: b.readUInt32BE(20) };
 }
 
+// The mark, mw wide, centred across a canvas w wide with its top at y; the drawing sits a
+// touch left in its file, so it moves right by a hundredth of its width.
+function markAt(w, mw, y) {
+  return `<image href="${MARK}" x="${(w - mw) / 2 + mw * 0.011}" y="${y}" width="${mw}" height="${mw * MARK_ASPECT}"/>`;
+}
+
 // The mark centred on a w × h canvas at `share` of the canvas's shorter side.
-function mark(w, h, share, dy = 0) {
+function mark(w, h, share) {
   const mw = Math.min(w, h) * share;
-  const mh = mw * MARK_ASPECT;
-  return `<image href="${MARK}" x="${(w - mw) / 2 + mw * 0.011}" y="${(h - mh) / 2 + dy}" width="${mw}" height="${mh}"/>`;
+  return markAt(w, mw, (h - mw * MARK_ASPECT) / 2);
 }
 
 function icon(w, h, { round = false, transparent = false, share = 0.7 } = {}) {
@@ -46,7 +48,7 @@ function splash(w, h) {
   const top = (h - (mh + gap + wh)) / 2;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><defs>${INK}</defs>
     <rect width="${w}" height="${h}" fill="url(#ink)"/>
-    <image href="${MARK}" x="${(w - mw) / 2 + mw * 0.011}" y="${top}" width="${mw}" height="${mh}"/>
+    ${markAt(w, mw, top)}
     <image href="${WORD}" x="${(w - ww) / 2}" y="${top + mh + gap}" width="${ww}" height="${wh}"/></svg>`;
 }
 

@@ -30,8 +30,9 @@ describe('the content policy', () => {
     expect(p).not.toMatch(/unsafe-(inline|eval)/);
   });
 
-  it('the store build has no worker and may allow the one script that raises its flag', () => {
-    const p = contentPolicy({ backend: '', native: true, scriptHashes: ['sha256-abc='] });
-    expect([directive(p, 'worker-src'), directive(p, 'script-src')]).toEqual(["'none'", "'self' 'sha256-abc='"]);
+  it('the store build has no worker, and its flag script is one of our own files', () => {
+    const p = contentPolicy({ backend: '', native: true });
+    expect([directive(p, 'worker-src'), directive(p, 'script-src')]).toEqual(["'none'", "'self'"]);
+    expect(directive(contentPolicy({ backend: '' }), 'worker-src')).toBe("'self'");
   });
 });

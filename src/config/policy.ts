@@ -24,18 +24,16 @@ function origin(address: string): string {
 export interface PolicyOptions {
   /** The backend's address; empty in the preview, which never connects to it. */
   backend: string;
-  /** The store build's page: no offline worker, and the script that raises the native flag. */
+  /** The store build's page: no offline worker. Its flag script is one of our own files. */
   native?: boolean;
-  /** Sources of scripts that the page must run besides the app's own files ('sha256-…'). */
-  scriptHashes?: string[];
 }
 
-export function contentPolicy({ backend, native = false, scriptHashes = [] }: PolicyOptions): string {
+export function contentPolicy({ backend, native = false }: PolicyOptions): string {
   const hosts = [backend, HOSTS.documents, HOSTS.weatherGeocode, HOSTS.weatherForecast];
   const connect = [...new Set(hosts.map(origin).filter(Boolean))];
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'", ...scriptHashes.map((h) => `'${h}'`)],
+    ['script-src', "'self'"],
     ['style-src', "'self'"],
     ['img-src', "'self'", 'https:', 'blob:'],
     ['font-src', "'self'"],

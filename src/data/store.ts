@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Trip, TripId } from '../trip/types';
 import { cacheGet, cacheSet, currentUser, errText, heldUserId, need, res, type Result } from './backend';
 import { DEMO } from './mode';
-import { now } from '../trip/clock';
+import { now, paperDate } from '../trip/clock';
 import { SAMPLE } from './sample';
 
 /** The fields of a trip request that the app writes. */
@@ -330,16 +330,13 @@ export function demoPaid(tripId: TripId, index: number): void {
   markPreviewPaid(tripId, index);
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 function markPreviewPaid(tripId: TripId, index: number): void {
   const at = SAMPLE.findIndex((t) => String(t.id) === String(tripId));
   const trip = SAMPLE[at];
   const payments = Array.isArray(trip?.payments) ? trip.payments : [];
   const p = payments[index];
   if (!trip || !p || p.status === 'paid') return;
-  const d = now();
-  const day = `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  const day = paperDate(now());
   const paid = {
     ...p,
     status: 'paid',

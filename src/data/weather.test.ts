@@ -96,7 +96,7 @@ describe('fetching a city', () => {
     expect(sessionStorage.getItem('sol_wx_Atlantis')).toBeNull();
   });
 
-  it.each([['not JSON', '{'], ['empty', '{}'], ['null', 'null']])('reads a stored value that is %s as none', (_case, raw) => {
+  it.each([['not JSON', '{'], ['empty text', ''], ['null', 'null']])('reads a stored value that is %s as none', (_case, raw) => {
     sessionStorage.setItem('sol_wx_Rome', raw);
     expect(storedDaily('Rome')).toBeNull();
   });

@@ -64,14 +64,15 @@ export function dailyOf(v: unknown): Daily | null {
   return { time: [...time] as string[], weather_code: [...code], temperature_2m_max: [...max], temperature_2m_min: [...min] };
 }
 
-/** What the launch store holds for a city: the JSON read back, or null when absent, empty or unreadable. */
+/**
+ * What the launch store holds for a city: the JSON read back, or null when absent or unreadable.
+ * Whether it can be drawn, an empty value included, is for the card's own check (dailyOf).
+ */
 export function storedDaily(city: string): unknown {
   const raw = launch.get(KEY + city);
-  if (raw === null || raw === '') return null;
+  if (raw === null) return null;
   try {
-    const v: unknown = JSON.parse(raw);
-    if (v === null || v === '' || (typeof v === 'object' && Object.keys(v).length === 0)) return null;
-    return v;
+    return JSON.parse(raw) as unknown;
   } catch {
     return null;
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   countdown, dayDate, dayStatus, itemStatuses, minutesOf, parseDate, setDemoNow, todayIndex, tripState, WEEK, monthLabel,
-  fmt, fmtDay, usEnglish,
+  fmt, fmtDay, paperDate, usEnglish,
 } from './clock';
 import type { Trip } from './types';
 
@@ -172,6 +172,12 @@ describe('dates in US English without the platform formatter', () => {
     ['an invalid date', new Date('nope'), { month: 'short' } as Intl.DateTimeFormatOptions],
   ])('leaves %s to the platform', (_label, d, parts) => {
     expect(usEnglish(d, parts)).toBeNull();
+  });
+
+  it('papers write a date day first with a short month, in every language', () => {
+    const language = vi.spyOn(navigator, 'language', 'get').mockReturnValue('de-DE');
+    expect([new Date(2027, 2, 3), new Date(2027, 11, 31, 23, 59)].map(paperDate)).toEqual(['3 Mar 2027', '31 Dec 2027']);
+    language.mockRestore();
   });
 
   it('is used only on a phone in US English', () => {

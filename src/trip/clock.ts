@@ -179,6 +179,11 @@ export function usEnglish(d: Date, opts: Intl.DateTimeFormatOptions): string | n
   }
 }
 
+/** A date as the agency's papers write it ("3 Mar 2027"), the same in every language. */
+export function paperDate(d: Date): string {
+  return `${d.getDate()} ${US_MONTHS[d.getMonth()]!.slice(0, 3)} ${d.getFullYear()}`;
+}
+
 const inUsEnglish = (): boolean => (globalThis as { navigator?: { language?: string } }).navigator?.language === 'en-US';
 
 /** A date in the phone's locale with the given parts; a platform that cannot format gives a plain date. */

@@ -2,7 +2,7 @@
 // practice: the agency writes rows through a page this app does not control. Read list and
 // record fields through the helpers below, never directly.
 
-import { encodePart } from './safe-link';
+import { encodePart, safeLink } from './safe-link';
 
 export type TripId = string | number;
 
@@ -113,6 +113,24 @@ export function list<T>(v: T[] | null | undefined | unknown): T[] {
 /** A record field that is absent (or not a record) counts as a record whose fields are all absent. */
 export function rec<T extends object>(v: T | null | undefined | unknown): Partial<T> {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<T>) : {};
+}
+
+/** The sample page of a field, when it is one: a record, not a text or a list. */
+export function samplePage(v: unknown): SamplePage | null {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as SamplePage) : null;
+}
+
+/** A document is offered (listed, and counted by the updates) when it has a sample page or an https address. */
+export function listable(d: unknown): boolean {
+  const r = rec<TripDocument>(d);
+  return samplePage(r.sample) !== null || safeLink(r.url) !== '';
+}
+
+export const isPaid = (p: Partial<Payment>): boolean => txt(p.status) === 'paid';
+
+/** A paid payment offers its receipt when it has a sample page or an https receipt address. */
+export function hasReceipt(p: Partial<Payment>): boolean {
+  return isPaid(p) && (samplePage(p.receipt) !== null || safeLink(p.receipt_url) !== '');
 }
 
 /** A text field: anything that is not a string counts as empty. Numbers are not texts. */

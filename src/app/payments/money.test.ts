@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hasReceipt, money, nextIndex, num, summary } from './money';
+import { money, nextIndex, num, summary } from './money';
+import { hasReceipt } from '../../trip/types';
 import type { Trip } from '../../trip/types';
 
 describe('num reads an amount text', () => {

@@ -1,8 +1,7 @@
 // Amounts are display texts ("$5,000"); only the payment summary reads them as numbers, and
 // these are its two directions. The schedule's rules live here too, so every screen reads them alike.
 
-import { safeLink } from '../../trip/safe-link';
-import { list, rec, txt, type Payment, type Trip } from '../../trip/types';
+import { isPaid, list, rec, txt, type Payment, type Trip } from '../../trip/types';
 
 /** A text as a number: digits and points only, the longest leading decimal, 0 when nothing reads. */
 export function num(v: unknown): number {
@@ -30,20 +29,9 @@ export function paymentsOf(t: Trip | null | undefined): Partial<Payment>[] {
   return list<unknown>(rec<Trip>(t).payments).map((p) => rec<Payment>(p));
 }
 
-export const isPaid = (p: Partial<Payment>): boolean => txt(p.status) === 'paid';
-
 /** Position of the first payment that is not paid, or -1. */
 export function nextIndex(t: Trip | null | undefined): number {
   return paymentsOf(t).findIndex((p) => !isPaid(p));
-}
-
-/** A paid payment offers its receipt when it has a sample page or an https receipt address. */
-export function hasReceipt(p: Partial<Payment>): boolean {
-  return isPaid(p) && (isPage(p.receipt) || safeLink(p.receipt_url) !== '');
-}
-
-function isPage(v: unknown): boolean {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 export interface Summary {

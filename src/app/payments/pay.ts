@@ -7,10 +7,10 @@ import { head, nav, render, section } from '../shell/frame';
 import { outLink } from '../shell/links';
 import { tripState } from '../../trip/clock';
 import { safeLink } from '../../trip/safe-link';
-import { idText, list, rec, tripBase, txt, type Invoice, type Trip } from '../../trip/types';
+import { hasReceipt, idText, isPaid, list, rec, tripBase, txt, type Invoice, type Trip } from '../../trip/types';
 import { openCheckout } from './checkout';
 import { proposalCard } from './proposal';
-import { hasReceipt, isPaid, money, nextIndex, paymentsOf, summary } from './money';
+import { money, nextIndex, paymentsOf, summary } from './money';
 import './payments.css';
 
 function figures(t: Trip): HTMLElement | null {

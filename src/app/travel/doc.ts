@@ -9,8 +9,8 @@ import { go } from '../shell/nav';
 import { BRAND } from '../../config/settings';
 import { docFile } from '../../data';
 import { safeLink } from '../../trip/safe-link';
-import { flag, idText, list, rec, txt, type SamplePage, type Trip, type TripDocument } from '../../trip/types';
-import { openDoc, samplePage } from './docs';
+import { flag, idText, list, rec, samplePage, txt, type SamplePage, type Trip, type TripDocument } from '../../trip/types';
+import { openDoc } from './docs';
 import './travel.css';
 
 const SAMPLE_NOTE = 'In the live app this opens your phone’s share menu, so you can save the PDF to Files or send it.';

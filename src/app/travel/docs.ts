@@ -5,7 +5,7 @@ import { h, fill } from '../shell/h';
 import { icon, type IconKey } from '../shell/icons';
 import { hasDocCache, isOffline, isSaved, savedCopy } from '../../data';
 import { safeLink } from '../../trip/safe-link';
-import { list, rec, txt, type SamplePage, type Trip, type TripDocument } from '../../trip/types';
+import { listable, list, rec, samplePage, txt, type Trip, type TripDocument } from '../../trip/types';
 import { openInApp } from './open';
 
 export const DOC_ICON: Record<string, IconKey> = { ticket: 'plane', voucher: 'ticket', hotel: 'bed', doc: 'doc' };
@@ -21,17 +21,6 @@ const own = (table: Record<string, string>, k: unknown): string | undefined =>
 
 export const docIcon = (kind: unknown): IconKey => (own(DOC_ICON, kind) as IconKey | undefined) ?? 'doc';
 export const docKind = (kind: unknown): string => own(DOC_KIND, kind) ?? 'Document';
-
-/** The sample page of a record, when it has one (a record, not a text or a list). */
-export function samplePage(v: unknown): SamplePage | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as SamplePage) : null;
-}
-
-/** A document is listed when it has a sample page or an https address. */
-export function listable(d: unknown): boolean {
-  const r = rec<TripDocument>(d);
-  return samplePage(r.sample) !== null || safeLink(r.url) !== '';
-}
 
 const SAVED = 'Saved for offline';
 

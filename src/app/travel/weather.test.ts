@@ -122,8 +122,12 @@ describe('loading the weather', () => {
     expect(box.classList.contains('wx-look-plain')).toBe(true);
   });
 
-  it('passes over a stored value that cannot be drawn and asks again', async () => {
-    sessionStorage.setItem('sol_wx_Rome', JSON.stringify({ time: ['x'] }));
+  it.each([
+    ['a block that cannot be drawn', JSON.stringify({ time: ['x'] })],
+    ['an empty value', '{}'],
+    ['empty text', '""'],
+  ])('passes over a stored value that is %s and asks again', async (_case, raw) => {
+    sessionStorage.setItem('sol_wx_Rome', raw);
     respond = service;
     const box = mounted();
     loadWeather('Rome', box);

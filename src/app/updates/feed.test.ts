@@ -66,6 +66,12 @@ describe('payments, documents and proposals', () => {
     expect(tripUpdates(T({ documents })).find((u) => u.id.startsWith('docs-'))!.body).toBe(body);
   });
 
+  it('a sample page that is a list is none: its document goes uncounted and its receipt unlinked, as the screens show them', () => {
+    setDemoNow(at(2027, 1, 1));
+    const t = T({ payments: [{ label: 'Deposit', amount: '$1', status: 'paid', receipt: [] }], documents: [{ name: 'A', sample: ['page'] }] } as unknown as Partial<Trip>);
+    expect(tripUpdates(t).map((u) => [u.id, u.href])).toEqual([['paid-a b-0', '#/trip/a%20b/pay']]);
+  });
+
   it('a proposal announces itself, not its due payments or the countdown', () => {
     setDemoNow(at(2027, 5, 2));
     expect(ids(T({ status: 'proposal', payments: pays }))).toEqual(['prop-a b', 'paid-a b-0', 'paid-a b-2']);

@@ -8,8 +8,7 @@ import { BRAND } from '../../config/settings';
 import { persist, persistJson } from '../../data/phone';
 import { stateAt, todayIndex } from '../../trip/clock';
 import { firstPlan } from '../../trip/summaries';
-import { safeLink } from '../../trip/safe-link';
-import { days, idText, list, rec, tripBase, txt, type Day, type Invoice, type Payment, type Trip, type TripDocument } from '../../trip/types';
+import { days, hasReceipt, idText, list, listable, rec, tripBase, txt, type Day, type Invoice, type Payment, type Trip, type TripDocument } from '../../trip/types';
 
 export interface UpdateItem {
   id: string;
@@ -22,12 +21,6 @@ export interface UpdateItem {
 
 export const SEEN_KEY = 'sol_seen_updates';
 const SEEN_MAX = 300;
-
-/** A document the app can offer: a sample page, or a file address that passes the filter. */
-export function offeredDoc(d: unknown): boolean {
-  const doc = rec<TripDocument>(d);
-  return (doc.sample !== null && typeof doc.sample === 'object') || safeLink(doc.url) !== '';
-}
 
 export function tripUpdates(t: Trip): UpdateItem[] {
   const top: UpdateItem[] = [];
@@ -82,15 +75,14 @@ function tripItems(t: Trip, top: UpdateItem[], rest: UpdateItem[]): void {
     if (status === 'due' && !proposal) {
       add({ id: `due-${id}-${i}`, icon: 'card', title: `Payment due: ${what}`, body: txt(p.when), href: `${base}/pay`, top: true });
     } else if (status === 'paid') {
-      const receipt = (p.receipt !== null && typeof p.receipt === 'object') || safeLink(p.receipt_url) !== '';
       add({
         id: `paid-${id}-${i}`, icon: 'check', title: `Payment received: ${what}`, body: txt(p.when) || 'Thank you',
-        href: receipt ? `${base}/receipt/${i}` : `${base}/pay`,
+        href: hasReceipt(p) ? `${base}/receipt/${i}` : `${base}/pay`,
       });
     }
   });
 
-  const docs = list<TripDocument>(rec<Trip>(t).documents).filter(offeredDoc).map((d) => rec<TripDocument>(d));
+  const docs = list<TripDocument>(rec<Trip>(t).documents).filter(listable).map((d) => rec<TripDocument>(d));
   if (docs.length > 0) {
     const c = docs.length;
     add({
