@@ -74,3 +74,21 @@ test('a guest opening any address on its own gets the styles of everything it dr
   test.setTimeout(150_000);
   expect(await unstyled(page, ADDRESSES)).toEqual([]);
 });
+
+test('on a slow network the sign-in logo waits at its first frame until its pictures have come', async ({ page }) => {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/icons/swoosh-gold.png', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('./', { waitUntil: 'domcontentloaded' });
+  const drawing = page.locator('svg.logo');
+  await expect(drawing).toHaveCount(1);
+  const clock = () => drawing.evaluate((svg: SVGSVGElement) => svg.getCurrentTime());
+  // Well past the play's start, with the swoosh still on its way: nothing has moved.
+  await page.waitForTimeout(1200);
+  expect(await clock()).toBe(0);
+  release();
+  await expect.poll(clock).toBeGreaterThan(0.3);
+});

@@ -179,6 +179,28 @@ function drawing(p: Play): SVGSVGElement {
   return svg;
 }
 
+/**
+ * Holds the drawing's clock at its first frame until every layer's picture has come (or failed),
+ * so on a slow hotel network the plane never flies over a swoosh or letters that are not there
+ * yet. On a quick one the pictures come well inside the play's opening pause, and nothing waits.
+ */
+function whenPictured(svg: SVGSVGElement): SVGSVGElement {
+  if (typeof svg.pauseAnimations !== 'function') return svg;
+  const pending = [...svg.querySelectorAll('image')].map(
+    (img) =>
+      new Promise<void>((done) => {
+        img.addEventListener('load', () => done(), { once: true });
+        img.addEventListener('error', () => done(), { once: true });
+      }),
+  );
+  svg.pauseAnimations();
+  void Promise.all(pending).then(() => {
+    svg.setCurrentTime(0);
+    svg.unpauseAnimations();
+  });
+  return svg;
+}
+
 /** The still gold mark: the full logo as one image. */
 export function stillMark(alt: string): HTMLImageElement {
   return h('img', { className: 'logo-still', src: 'icons/mark-gold.png', alt, width: W, height: H, decoding: 'async' });
@@ -186,10 +208,10 @@ export function stillMark(alt: string): HTMLImageElement {
 
 /** The loading screen's logo, drawing itself over and over; the still mark under reduced motion. */
 export function logoLoop(): Element {
-  return calm() ? stillMark('') : drawing(LOOP);
+  return calm() ? stillMark('') : whenPictured(drawing(LOOP));
 }
 
 /** The sign-in screens' logo, played once half a second after it is shown and then kept. */
 export function logoOnce(): Element {
-  return calm() ? stillMark('') : drawing(ONCE);
+  return calm() ? stillMark('') : whenPictured(drawing(ONCE));
 }
