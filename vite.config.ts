@@ -43,7 +43,7 @@ const FIRST_FONTS = ['montserrat-latin-400-normal', 'montserrat-latin-500-normal
 
 // The page names a small start-up script (public/boot.js) and, on it, every lazy screen's files,
 // so that the screen the address names can be asked for before the app's code has run.
-function firstScreen(): Plugin {
+function firstScreen(backend: string): Plugin {
   return {
     name: 'sol-first-screen',
     apply: 'build',
@@ -67,6 +67,27 @@ function firstScreen(): Plugin {
           walk(out.fileName);
           chunks[m[1]!.replace(/\\/g, '/')] = [...files].map((f) => './' + f);
         }
+        // In the live app every first screen waits for the backend's client library, which the code
+        // asks for only once it runs: ask for it with the code, and open the way to the backend.
+        const client: string[] = [];
+        if (backend) {
+          const files = new Set<string>();
+          const walk = (name: string) => {
+            const c = bundle[name];
+            if (!c || c.type !== 'chunk' || c.isEntry || files.has(name)) return;
+            files.add(name);
+            c.imports.forEach(walk);
+          };
+          for (const out of Object.values(bundle)) {
+            if (out.type === 'chunk' && out.isDynamicEntry && /node_modules[\\/]@supabase[\\/]supabase-js[\\/]|[\\/]src[\\/]data[\\/]client-fetch\.ts$/.test(out.facadeModuleId ?? '')) walk(out.fileName);
+          }
+          let origin = '';
+          try {
+            origin = new URL(backend).origin;
+          } catch {}
+          if (origin) client.push(`<link rel="preconnect" href="${origin}" crossorigin>`);
+          for (const f of files) client.push(`<link rel="modulepreload" crossorigin href="./${f}">`);
+        }
         // The typefaces are asked for after the code and styles, which the first paint needs more.
         // The script comes last in the head: the browser has asked for everything above it by the
         // time it waits for it, and it still runs before the app's module, which runs only once
@@ -74,7 +95,7 @@ function firstScreen(): Plugin {
         const attr = JSON.stringify(chunks).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
         const fonts = FIRST_FONTS.map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./fonts/${f}.woff2">`);
         const boot = `<script src="./boot.js" data-chunks="${attr}"></script>`;
-        return html.replace('</head>', `  ${[...fonts, boot].join('\n    ')}\n  </head>`);
+        return html.replace('</head>', `  ${[...client, ...fonts, boot].join('\n    ')}\n  </head>`);
       },
     },
   };
@@ -145,7 +166,7 @@ export default defineConfig(({ mode }) => {
       // The last to prepend, so that its meta tag heads the page, before any script.
       pagePolicy(backend, native),
       // After it, so that the start-up script closes the head, below the hint for the picture host.
-      firstScreen(),
+      firstScreen(backend),
     ],
   };
 });

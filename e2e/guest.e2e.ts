@@ -92,3 +92,23 @@ test('on a slow network the sign-in logo waits at its first frame until its pict
   release();
   await expect.poll(clock).toBeGreaterThan(0.3);
 });
+
+test('the page asks for the backend client with its own code, and the sign-in loads each file once', async ({ page }) => {
+  const asked = new Map<string, number>();
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/\/assets\/.+\.js$/.test(path)) asked.set(path.replace(/^.*\/assets\//, ''), (asked.get(path.replace(/^.*\/assets\//, '')) ?? 0) + 1);
+  });
+  await page.goto('./');
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  const head = await page.evaluate(() => ({
+    preloaded: [...document.querySelectorAll('head > link[rel="modulepreload"]')].map((l) => (l.getAttribute('href') ?? '').replace(/^.*\/assets\//, '')),
+    preconnect: [...document.querySelectorAll('link[rel="preconnect"]')].map((l) => l.getAttribute('href')),
+  }));
+  expect(head.preconnect).toContain(GUEST_BACKEND);
+  // The sign-in needs the client library; every file of it was named by the page itself.
+  const client = [...asked.keys()].filter((f) => /^(backend|client-fetch)-/.test(f));
+  expect(client.length).toBeGreaterThan(0);
+  for (const f of client) expect(head.preloaded, f).toContain(f);
+  expect([...asked].filter(([, n]) => n > 1)).toEqual([]);
+});
