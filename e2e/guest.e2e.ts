@@ -70,9 +70,12 @@ test.describe('a guest', () => {
   });
 });
 
-test('a guest opening any address on its own gets the styles of everything it draws', async ({ page }) => {
+test('a guest opening any address on its own gets the styles of everything it draws, and no error', async ({ page }) => {
   test.setTimeout(150_000);
+  const failed: string[] = [];
+  page.on('pageerror', (e) => failed.push(`${page.url()}: ${e.message}`));
   expect(await unstyled(page, ADDRESSES)).toEqual([]);
+  expect(failed).toEqual([]);
 });
 
 test('on a slow network the sign-in logo waits at its first frame until its pictures have come', async ({ page }) => {
