@@ -2,11 +2,11 @@
 // hidden from assistive technology; the text beside them carries the meaning.
 
 import type { IconKey } from '../../trip/summaries';
-import { fixedSvg } from './trusted';
 
 export type { IconKey };
 
-const PATHS: Record<IconKey, string> = {
+/** Each icon's drawing on the 24-unit grid. */
+export const PATHS: Record<IconKey, string> = {
   arrow: '<path d="M5 12h14M13 6l6 6-6 6"/>',
   back: '<path d="M15 5l-7 7 7 7"/>',
   bed: '<path d="M3 18V7M3 14h18v4M21 14v-2a3 3 0 0 0-3-3h-7v5"/><circle cx="7" cy="11" r="1.6"/>',
@@ -44,15 +44,25 @@ const PATHS: Record<IconKey, string> = {
 };
 
 const NS = 'http://www.w3.org/2000/svg';
-const parsed = new Map<string, SVGSVGElement>();
+const made = new Map<string, SVGSVGElement>();
+const SHAPE = /<(path|circle|rect)\s([^>]*?)\/>/g;
+const ATTR = /([\w-]+)="([^"]*)"/g;
+
+// The drawings are our own fixed shapes, each a self-closed path, circle or rect: they are built
+// straight into elements rather than parsed, since every parse makes a document of its own and
+// a screen's first draw asks for a dozen icons.
+function shape<T extends SVGElement>(tag: string, attrs: string): T {
+  const el = document.createElementNS(NS, tag) as T;
+  for (const [, name, value] of attrs.matchAll(ATTR)) el.setAttribute(name!, value!);
+  return el;
+}
 
 function template(key: IconKey): SVGSVGElement {
-  let t = parsed.get(key);
+  let t = made.get(key);
   if (!t) {
-    t = fixedSvg(
-      `<svg xmlns="${NS}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round">${PATHS[key]}</svg>`,
-    );
-    parsed.set(key, t);
+    t = shape<SVGSVGElement>('svg', 'viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round"');
+    for (const [, tag, attrs] of PATHS[key].matchAll(SHAPE)) t.appendChild(shape(tag!, attrs!));
+    made.set(key, t);
   }
   return t;
 }
