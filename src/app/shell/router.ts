@@ -30,7 +30,6 @@ import { viewUpdates } from '../updates/view';
 import { loaderView } from '../brand/loader';
 import { stillMark } from '../brand/logo';
 import { viewSignIn } from '../accounts/signin';
-import { journeyBySlug } from '../../config/journeys';
 
 // The screens of a signed-in client come as chunks of their own; the router asks for them the
 // moment it knows there is a session, so they arrive while the trips are on their way.
@@ -271,7 +270,8 @@ export function bookingRoute(parts: string[]): void | Promise<void> {
   const [first, second] = parts;
   if (first === 'journey') return viewJourney(second ?? '');
   if (second === 'sent') return viewRequestSent();
-  return viewRequest(journeyBySlug(second) ? second! : null);
+  // The form presets the journey the address names, and none for a name it does not know.
+  return viewRequest(second ?? null);
 }
 
 function docAt<T>(v: unknown, k: number | null): T | undefined {
