@@ -51,42 +51,35 @@ function firstScreen(backend: string): Plugin {
       order: 'post',
       handler: (html, ctx) => {
         const bundle = ctx.bundle ?? {};
+        // A lazy chunk's files: itself and what it imports, with their styles, short of the entry.
+        const walk = (name: string, files: Set<string>) => {
+          const c = bundle[name];
+          if (!c || c.type !== 'chunk' || c.isEntry || files.has(name)) return files;
+          files.add(name);
+          for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
+          for (const i of c.imports) walk(i, files);
+          return files;
+        };
         const chunks: Record<string, string[]> = {};
         for (const out of Object.values(bundle)) {
           if (out.type !== 'chunk' || !out.isDynamicEntry || !out.facadeModuleId) continue;
           const m = /[\\/]src[\\/]app[\\/](.+)\.ts$/.exec(out.facadeModuleId);
-          if (!m) continue;
-          const files = new Set<string>();
-          const walk = (name: string) => {
-            const c = bundle[name];
-            if (!c || c.type !== 'chunk' || c.isEntry || files.has(name)) return;
-            files.add(name);
-            for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
-            c.imports.forEach(walk);
-          };
-          walk(out.fileName);
-          chunks[m[1]!.replace(/\\/g, '/')] = [...files].map((f) => './' + f);
+          if (m) chunks[m[1]!.replace(/\\/g, '/')] = [...walk(out.fileName, new Set())].map((f) => './' + f);
         }
         // In the live app every first screen waits for the backend's client library, which the code
         // asks for only once it runs: ask for it with the code, and open the way to the backend.
         const client: string[] = [];
         if (backend) {
           const files = new Set<string>();
-          const walk = (name: string) => {
-            const c = bundle[name];
-            if (!c || c.type !== 'chunk' || c.isEntry || files.has(name)) return;
-            files.add(name);
-            c.imports.forEach(walk);
-          };
           for (const out of Object.values(bundle)) {
-            if (out.type === 'chunk' && out.isDynamicEntry && /node_modules[\\/]@supabase[\\/]supabase-js[\\/]|[\\/]src[\\/]data[\\/]client-fetch\.ts$/.test(out.facadeModuleId ?? '')) walk(out.fileName);
+            if (out.type === 'chunk' && out.isDynamicEntry && /node_modules[\\/]@supabase[\\/]supabase-js[\\/]|[\\/]src[\\/]data[\\/]client-fetch\.ts$/.test(out.facadeModuleId ?? '')) walk(out.fileName, files);
           }
           let origin = '';
           try {
             origin = new URL(backend).origin;
           } catch {}
           if (origin) client.push(`<link rel="preconnect" href="${origin}" crossorigin>`);
-          for (const f of files) client.push(`<link rel="modulepreload" crossorigin href="./${f}">`);
+          for (const f of files) if (f.endsWith('.js')) client.push(`<link rel="modulepreload" crossorigin href="./${f}">`);
         }
         // The typefaces are asked for after the code and styles, which the first paint needs more.
         // The script comes last in the head: the browser has asked for everything above it by the

@@ -197,8 +197,8 @@ function whenSized(box: Element, then: (width: number) => void): boolean {
  * A brand picture that cannot load (no signal before the offline worker held it, a portal in the
  * way) leaves its box empty instead of the browser's broken-picture sign and its alt text.
  */
-export function hideBrokenPictures(doc: Document = document): void {
-  doc.addEventListener(
+export function hideBrokenPictures(): void {
+  document.addEventListener(
     'error',
     (e) => {
       if (e.target instanceof HTMLImageElement) e.target.classList.add('img-failed');
