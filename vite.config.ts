@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentPolicy } from './src/config/policy.ts';
+import { contentPolicy, origin } from './src/config/policy.ts';
 import { HOSTS } from './src/config/settings.ts';
 
 // The page's content policy, as the first element of its head so that it governs every tag after it.
@@ -61,26 +61,20 @@ function firstScreen(backend: string): Plugin {
           return files;
         };
         const chunks: Record<string, string[]> = {};
+        // In the live app every first screen waits for the backend's client library, which the code
+        // asks for only once it runs: the page asks for it with the code, and opens the way to the backend.
+        const library = new Set<string>();
         for (const out of Object.values(bundle)) {
           if (out.type !== 'chunk' || !out.isDynamicEntry || !out.facadeModuleId) continue;
           const m = /[\\/]src[\\/]app[\\/](.+)\.ts$/.exec(out.facadeModuleId);
           if (m) chunks[m[1]!.replace(/\\/g, '/')] = [...walk(out.fileName, new Set())].map((f) => './' + f);
+          else if (backend && /node_modules[\\/]@supabase[\\/]supabase-js[\\/]|[\\/]src[\\/]data[\\/]client-fetch\.ts$/.test(out.facadeModuleId)) walk(out.fileName, library);
         }
-        // In the live app every first screen waits for the backend's client library, which the code
-        // asks for only once it runs: ask for it with the code, and open the way to the backend.
-        const client: string[] = [];
-        if (backend) {
-          const files = new Set<string>();
-          for (const out of Object.values(bundle)) {
-            if (out.type === 'chunk' && out.isDynamicEntry && /node_modules[\\/]@supabase[\\/]supabase-js[\\/]|[\\/]src[\\/]data[\\/]client-fetch\.ts$/.test(out.facadeModuleId ?? '')) walk(out.fileName, files);
-          }
-          let origin = '';
-          try {
-            origin = new URL(backend).origin;
-          } catch {}
-          if (origin) client.push(`<link rel="preconnect" href="${origin}" crossorigin>`);
-          for (const f of files) if (f.endsWith('.js')) client.push(`<link rel="modulepreload" crossorigin href="./${f}">`);
-        }
+        const to = backend ? origin(backend) : '';
+        const client = [
+          ...(to ? [`<link rel="preconnect" href="${to}" crossorigin>`] : []),
+          ...[...library].filter((f) => f.endsWith('.js')).map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+        ];
         // The typefaces are asked for after the code and styles, which the first paint needs more.
         // The script comes last in the head: the browser has asked for everything above it by the
         // time it waits for it, and it still runs before the app's module, which runs only once

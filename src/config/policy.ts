@@ -12,7 +12,7 @@ export const TT_POLICIES = ['solvanne-svg', 'solvanne-worker'] as const;
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** The origin of an https address (or of a backend on this machine over http), or empty. */
-function origin(address: string): string {
+export function origin(address: string): string {
   try {
     const u = new URL(address);
     return u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.has(u.hostname)) ? u.origin : '';
