@@ -110,14 +110,17 @@ export function list<T>(v: T[] | null | undefined | unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
 }
 
+/** A record: an object that is not a list. */
+const isRecord = (v: unknown): v is object => v !== null && typeof v === 'object' && !Array.isArray(v);
+
 /** A record field that is absent (or not a record) counts as a record whose fields are all absent. */
 export function rec<T extends object>(v: T | null | undefined | unknown): Partial<T> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<T>) : {};
+  return isRecord(v) ? (v as Partial<T>) : {};
 }
 
 /** The sample page of a field, when it is one: a record, not a text or a list. */
 export function samplePage(v: unknown): SamplePage | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as SamplePage) : null;
+  return isRecord(v) ? (v as SamplePage) : null;
 }
 
 /** A document is offered (listed, and counted by the updates) when it has a sample page or an https address. */
@@ -151,7 +154,7 @@ export function days(t: Trip | null | undefined): Day[] {
 /** A day's schedule entries that are present (absent or non-record entries skipped). */
 export function scheduleOf(d: Day | null | undefined): ScheduleItem[] {
   return list<unknown>(rec<Day>(d).schedule).filter(
-    (s): s is ScheduleItem => s !== null && typeof s === 'object' && !Array.isArray(s),
+    (s): s is ScheduleItem => isRecord(s),
   );
 }
 

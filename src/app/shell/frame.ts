@@ -194,8 +194,9 @@ function whenSized(box: Element, then: (width: number) => void): boolean {
 }
 
 /**
- * A brand picture that cannot load (no signal before the offline worker held it, a portal in the
- * way) leaves its box empty instead of the browser's broken-picture sign and its alt text.
+ * A picture that cannot load (a brand mark with no signal before the offline worker held it, a
+ * portal in the way) leaves its box empty instead of the browser's broken-picture sign and its
+ * alt text. Trip photos take their own failed picture out already.
  */
 export function hideBrokenPictures(): void {
   document.addEventListener(

@@ -84,7 +84,7 @@ export interface IconOptions {
 /** An icon by key; a key without a drawing draws the info icon. */
 export function icon(key: string, opts: IconOptions = {}): SVGSVGElement {
   const k: IconKey = hasIcon(key) ? key : 'info';
-  const el = document.importNode(template(k), true) as SVGSVGElement;
+  const el = template(k).cloneNode(true) as SVGSVGElement;
   const size = opts.size ?? 20;
   el.setAttribute('width', String(size));
   el.setAttribute('height', String(size));
