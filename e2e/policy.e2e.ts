@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ADDRESSES } from './support/routes';
+import { ADDRESSES, openFresh } from './support/routes';
+import { stylesCheck } from './support/styles';
 
 type Report = { directive: string; blocked: string; sample: string };
 
@@ -34,21 +35,22 @@ test.describe('the content policy', () => {
     await expect.poll(async () => (await violations()).map((v) => v.directive)).toEqual(['require-trusted-types-for', 'style-src-attr']);
   });
 
-  test('every route of the route table opens with no violation', async ({ page }) => {
-    test.setTimeout(120_000);
+  test('every route of the route table opens on its own with no violation, and with the styles of all it draws', async ({ page }) => {
+    test.setTimeout(150_000);
     const violations = await watch(page);
+    const unstyled = stylesCheck(page);
     const failed: string[] = [];
+    const bare: string[] = [];
     page.on('pageerror', (e) => failed.push(`${page.url()}: ${e.message}`));
     for (const address of ADDRESSES) {
-      // A fresh page load each time, not a change of address inside one page.
-      await page.goto('about:blank');
-      await page.goto('./' + address);
-      await expect(page.locator('#app > *').first()).toBeVisible();
-      await page.waitForLoadState('networkidle');
+      await openFresh(page, address);
       const found = await violations();
       expect(found, address || '(empty address)').toEqual([]);
+      const missing = await unstyled();
+      if (missing.length) bare.push(`${address || '(empty)'}: ${missing.join(' ')}`);
     }
     expect(failed).toEqual([]);
+    expect(bare).toEqual([]);
   });
 
   test('screens reached by taps inside one launch stay within it', async ({ page }) => {

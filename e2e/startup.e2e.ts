@@ -1,6 +1,4 @@
 import { expect, test } from '@playwright/test';
-import { ADDRESSES } from './support/routes';
-import { unstyled } from './support/styles';
 
 // The page names the files of every lazy screen for its start-up script, which asks for the
 // screen of the address before the app's code runs. A name that is stale (a file gone, or a file
@@ -37,9 +35,4 @@ test.describe('the start-up script', () => {
       expect(extra).toEqual([]);
     });
   }
-});
-
-test('every route opened on its own has the styles of everything it draws', async ({ page }) => {
-  test.setTimeout(150_000);
-  expect(await unstyled(page, ADDRESSES)).toEqual([]);
 });

@@ -1,3 +1,4 @@
+import { expect, type Page } from '@playwright/test';
 import { JOURNEYS, slugOf } from '../../src/config/journeys';
 import { SAMPLE } from '../../src/data/sample';
 
@@ -28,3 +29,11 @@ export const ADDRESSES = [
   '#/not-a-route',
   ...TRIPS.flatMap((id) => SUB.map((s) => `#/trip/${id}${s}`)),
 ];
+
+/** Opens the address on a fresh page load, not as a change of address inside one page, and lets it settle. */
+export async function openFresh(page: Page, address: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto('./' + address);
+  await expect(page.locator('#app > *').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+}

@@ -7,15 +7,13 @@ import { expect, type Page } from '@playwright/test';
 // styles an icon only inside another block, so it says nothing about icons elsewhere.
 const leading = (css: string) => new Set([...css.matchAll(/(?:^|[,{}]\s*)\.(-?[_a-zA-Z][\w-]*)/g)].map((m) => m[1]!));
 
-/** Each address opened on a fresh load, with the classes it draws whose styles the build has but the page never loaded. */
-export async function unstyled(page: Page, addresses: readonly string[]): Promise<string[]> {
+/**
+ * A check of the page as it stands: the classes it draws whose styles the build has but the page
+ * never loaded. The build's stylesheets are read once, at the first check.
+ */
+export function stylesCheck(page: Page): () => Promise<string[]> {
   let built: Set<string> | null = null;
-  const found: string[] = [];
-  for (const address of addresses) {
-    await page.goto('about:blank');
-    await page.goto('./' + address);
-    await expect(page.locator('#app > *').first()).toBeVisible();
-    await page.waitForLoadState('networkidle');
+  return async () => {
     if (!built) {
       // Every stylesheet of the build: the entry's, and each lazy screen's from the start-up map.
       const files = await page.evaluate(() => {
@@ -24,16 +22,15 @@ export async function unstyled(page: Page, addresses: readonly string[]): Promis
         return [...new Set([...Object.values(map).flat(), ...entry])].filter((f) => f.endsWith('.css')).map((f) => new URL(f, location.href).href);
       });
       expect(files.length).toBeGreaterThan(1);
-      built = new Set();
-      for (const f of files) for (const n of leading(await (await page.request.get(f)).text())) built.add(n);
+      const found = new Set<string>();
+      for (const f of files) for (const n of leading(await (await page.request.get(f)).text())) found.add(n);
+      built = found;
     }
     const { loaded, used } = await page.evaluate(() => ({
       loaded: [...document.styleSheets].map((s) => [...s.cssRules].map((r) => r.cssText).join('\n')).join('\n'),
       used: [...new Set([...document.querySelectorAll('#app *')].flatMap((e) => [...e.classList]))],
     }));
     const have = leading(loaded);
-    const missing = used.filter((c) => built!.has(c) && !have.has(c));
-    if (missing.length) found.push(`${address || '(empty)'}: ${missing.join(' ')}`);
-  }
-  return found;
+    return used.filter((c) => built!.has(c) && !have.has(c));
+  };
 }
