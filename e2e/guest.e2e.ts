@@ -2,8 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { GUEST_BACKEND, GUEST_URL } from './guest-server';
 import { BRAND } from '../src/config/settings';
 import { JOURNEYS } from '../src/config/journeys';
-import { ADDRESSES, openFresh } from './support/routes';
-import { stylesCheck } from './support/styles';
+import { openEvery } from './support/routes';
 
 // A build with a backend and no session: the guest. The backend's answers come from here.
 
@@ -72,16 +71,8 @@ test.describe('a guest', () => {
 
 test('a guest opening any address on its own gets the styles of everything it draws, and no error', async ({ page }) => {
   test.setTimeout(150_000);
-  const unstyled = stylesCheck(page);
-  const failed: string[] = [];
-  const bare: string[] = [];
-  page.on('pageerror', (e) => failed.push(`${page.url()}: ${e.message}`));
-  for (const address of ADDRESSES) {
-    await openFresh(page, address);
-    const missing = await unstyled();
-    if (missing.length) bare.push(`${address || '(empty)'}: ${missing.join(' ')}`);
-  }
-  expect(bare).toEqual([]);
+  const { failed, unstyled } = await openEvery(page);
+  expect(unstyled).toEqual([]);
   expect(failed).toEqual([]);
 });
 

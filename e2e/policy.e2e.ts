@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ADDRESSES, openFresh } from './support/routes';
-import { stylesCheck } from './support/styles';
+import { openEvery } from './support/routes';
 
 type Report = { directive: string; blocked: string; sample: string };
 
@@ -38,19 +37,11 @@ test.describe('the content policy', () => {
   test('every route of the route table opens on its own with no violation, and with the styles of all it draws', async ({ page }) => {
     test.setTimeout(150_000);
     const violations = await watch(page);
-    const unstyled = stylesCheck(page);
-    const failed: string[] = [];
-    const bare: string[] = [];
-    page.on('pageerror', (e) => failed.push(`${page.url()}: ${e.message}`));
-    for (const address of ADDRESSES) {
-      await openFresh(page, address);
-      const found = await violations();
-      expect(found, address || '(empty address)').toEqual([]);
-      const missing = await unstyled();
-      if (missing.length) bare.push(`${address || '(empty)'}: ${missing.join(' ')}`);
-    }
+    const { failed, unstyled } = await openEvery(page, async (address) => {
+      expect(await violations(), address || '(empty address)').toEqual([]);
+    });
     expect(failed).toEqual([]);
-    expect(bare).toEqual([]);
+    expect(unstyled).toEqual([]);
   });
 
   test('screens reached by taps inside one launch stay within it', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { stylesCheck } from './styles';
 import { JOURNEYS, slugOf } from '../../src/config/journeys';
 import { SAMPLE } from '../../src/data/sample';
 
@@ -30,10 +31,24 @@ export const ADDRESSES = [
   ...TRIPS.flatMap((id) => SUB.map((s) => `#/trip/${id}${s}`)),
 ];
 
-/** Opens the address on a fresh page load, not as a change of address inside one page, and lets it settle. */
-export async function openFresh(page: Page, address: string): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto('./' + address);
-  await expect(page.locator('#app > *').first()).toBeVisible();
-  await page.waitForLoadState('networkidle');
+/**
+ * Opens every address of the route table on a fresh page load, not as a change of address inside
+ * one page, lets each settle and runs `each` on it. Answers the script errors met on the way and,
+ * per address, the classes it draws whose styles the page never loaded.
+ */
+export async function openEvery(page: Page, each: (address: string) => Promise<void> = async () => {}): Promise<{ failed: string[]; unstyled: string[] }> {
+  const check = stylesCheck(page);
+  const failed: string[] = [];
+  const unstyled: string[] = [];
+  page.on('pageerror', (e) => failed.push(`${page.url()}: ${e.message}`));
+  for (const address of ADDRESSES) {
+    await page.goto('about:blank');
+    await page.goto('./' + address);
+    await expect(page.locator('#app > *').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await each(address);
+    const missing = await check();
+    if (missing.length) unstyled.push(`${address || '(empty)'}: ${missing.join(' ')}`);
+  }
+  return { failed, unstyled };
 }
