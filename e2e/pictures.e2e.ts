@@ -4,9 +4,8 @@ import { expect, test } from '@playwright/test';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64');
 
 test.describe('pictures of the first screen', () => {
-  // The trip home's pictures are checked whenever it draws some.
-  for (const [name, hash, some] of [['sign-in', '', true], ['trip home', '#/trip/sample', false], ['day page', '#/trip/sample/day/2', true]] as const) {
-    test(`the ${name} asks for no picture wider than its box on this screen`, async ({ page }) => {
+  for (const [name, hash] of [['sign-in', ''], ['trip home', '#/trip/sample'], ['day page', '#/trip/sample/day/2']] as const) {
+    test(`the ${name} asks for each picture at the size of its box on this screen`, async ({ page }) => {
       const asked: string[] = [];
       await page.route('https://images.unsplash.com/**', (route) => {
         asked.push(route.request().url());
@@ -18,17 +17,22 @@ test.describe('pictures of the first screen', () => {
         [...document.querySelectorAll<HTMLImageElement>('.photo img')].map((img) => ({
           src: img.currentSrc || img.src,
           // The layout width: the slow zoom of a hero scales it for a moment, not for good.
-          need: Math.ceil(img.offsetWidth * Math.min(3, devicePixelRatio)),
+          need: [img.offsetWidth, img.offsetHeight].map((n) => Math.ceil(n * Math.min(3, devicePixelRatio))),
         })),
       );
-      if (some) expect(asked.length).toBeGreaterThan(0);
+      expect(asked.length).toBeGreaterThan(0);
       for (const url of asked) {
         const box = boxes.find((b) => b.src === url);
         expect(box, `a picture box for ${url}`).toBeTruthy();
-        const w = Number(new URL(url).searchParams.get('w'));
-        // No wider than the box shows, and not so narrow that it blurs.
-        expect(w, url).toBeLessThanOrEqual(box!.need + 1);
-        expect(w, url).toBeGreaterThanOrEqual(box!.need - 1);
+        const asks = new URL(url).searchParams;
+        // No larger than the box shows, and not so small that it blurs; a tall box given a wide
+        // picture would stretch it.
+        const size = [Number(asks.get('w')), Number(asks.get('h'))];
+        size.forEach((n, k) => {
+          expect(n, url).toBeLessThanOrEqual(box!.need[k]! + 1);
+          expect(n, url).toBeGreaterThanOrEqual(box!.need[k]! - 1);
+        });
+        expect(asks.get('fit'), url).toBe('crop');
       }
     });
   }

@@ -2,10 +2,10 @@
 // over TLS and sends text gzipped, as production hosts do, and a stand-in for the picture host,
 // which is out of reach on a closed machine (a photo that never comes makes no largest paint, or
 // a false one). The stand-in answers every photo address with a photo-like picture of the asked
-// width (3:2, quality 70, about the bytes a real photo of that width has), in WebP where the
-// address lets the host choose and the browser takes it, as the real host does. Both use one
-// certificate made for the run; the browser is told to accept it and is sent to the stand-in by
-// host-resolver rules.
+// size (3:2 at the asked width, or cropped to the asked height as well; at the asked quality;
+// about the bytes a real photo of that size has), in WebP where the address lets the host choose
+// and the browser takes it, as the real host does. Both use one certificate made for the run;
+// the browser is told to accept it and is sent to the stand-in by host-resolver rules.
 import { createSecureServer } from 'node:http2';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
@@ -92,18 +92,22 @@ export async function serveSite(dir, tls, port) {
 export async function pictureStandIn(host, tls) {
   let page = null;
   const photos = new Map();
-  const photo = (w, type) => {
-    const k = `${w} ${type}`;
-    if (!photos.has(k)) photos.set(k, page.evaluate(draw, { w, type }).then((b64) => Buffer.from(b64, 'base64')));
+  const photo = (w, h, q, type) => {
+    const k = `${w} ${h} ${q} ${type}`;
+    if (!photos.has(k)) photos.set(k, page.evaluate(draw, { w, h, q, type }).then((b64) => Buffer.from(b64, 'base64')));
     return photos.get(k);
   };
   const server = createSecureServer({ ...tls, allowHTTP1: true }, async (req, res) => {
     const asked = new URL(req.url ?? '/', host).searchParams;
     const w = Math.min(2400, Math.max(16, Number(asked.get('w')) || 1080));
+    const cropped = asked.get('fit') === 'crop' && Number(asked.get('h')) > 0;
+    const h = cropped ? Math.min(3600, Math.max(16, Number(asked.get('h')))) : Math.round((w * 2) / 3);
+    // The real host's default quality when none is asked.
+    const q = Math.min(100, Math.max(1, Number(asked.get('q')) || 75));
     // Asked to choose the format, the host sends WebP to a browser that takes it, as the real one does.
     const type = asked.get('auto') === 'format' && /image\/webp/.test(String(req.headers.accept ?? '')) ? 'image/webp' : 'image/jpeg';
     try {
-      const body = await photo(w, type);
+      const body = await photo(w, h, q, type);
       res.writeHead(200, { 'content-type': type, 'cache-control': 'public, max-age=31536000', vary: 'accept' }).end(body);
     } catch {
       res.writeHead(503).end();
@@ -122,8 +126,7 @@ export async function pictureStandIn(host, tls) {
 
 // Runs in the page: sky, land and soft shapes under a little grain, which a JPEG encoder treats
 // much as it treats a photo.
-async function draw({ w, type }) {
-  const h = Math.round((w * 2) / 3);
+async function draw({ w, h, q, type }) {
   const c = new OffscreenCanvas(w, h);
   const g = c.getContext('2d');
   let seed = w;
@@ -148,7 +151,7 @@ async function draw({ w, type }) {
     d.data[i + 2] += v;
   }
   g.putImageData(d, 0, 0);
-  const blob = await c.convertToBlob({ type, quality: 0.7 });
+  const blob = await c.convertToBlob({ type, quality: q / 100 });
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let s = '';
   for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

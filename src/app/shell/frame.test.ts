@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './h';
 import { animateIn, busy, input, nav, navFor, navNoTrip, photo, render, setStatus, sizedPicture, statusLine, thumbs } from './frame';
 import { state } from './state';
@@ -115,6 +115,25 @@ describe('picture sizes', () => {
   const HOST = 'https://images.unsplash.com/photo-1?auto=format&fit=crop&w=1400&q=70';
   const ratio = (r: number) => Object.defineProperty(window, 'devicePixelRatio', { value: r, configurable: true });
   afterEach(() => ratio(1));
+  // Boxes are measured by one observer, made at the first measured box: these tests report its sizes.
+  type Report = (entries: { target: Element; contentRect: { width: number; height: number } }[]) => void;
+  let report: Report = () => {};
+  const observed: Element[] = [];
+  beforeAll(() =>
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: Report) {
+          report = cb;
+        }
+        observe(el: Element) {
+          observed.push(el);
+        }
+        unobserve() {}
+      },
+    ),
+  );
+  afterAll(() => vi.unstubAllGlobals());
 
   it.each([
     ['a phone at 2.625', 2.625, 412, HOST.replace('w=1400', 'w=1082')],
@@ -126,38 +145,67 @@ describe('picture sizes', () => {
     expect(sizedPicture(want.includes('img.example') ? want : HOST, width)).toBe(want);
   });
 
+  it('a box of known height asks for that height too, cropped to fill it', () => {
+    ratio(3);
+    const tall = new URL(sizedPicture('https://images.unsplash.com/photo-1?auto=format&w=1400&q=70', 390, 740));
+    expect(['w', 'h', 'fit', 'q', 'auto'].map((k) => tall.searchParams.get(k))).toEqual(['1170', '2220', 'crop', '70', 'format']);
+    expect(new URL(sizedPicture(HOST, 390, 0)).searchParams.has('h')).toBe(false);
+  });
+
   it('a box asks for the width it is laid out at, or the width it is told', () => {
     ratio(2);
-    const seen: Element[] = [];
-    let report: (entries: { target: Element; contentRect: { width: number } }[]) => void = () => {};
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(cb: typeof report) {
-          report = cb;
-        }
-        observe(el: Element) {
-          seen.push(el);
-        }
-        unobserve() {}
-      },
-    );
+    observed.length = 0;
     const src = (box: HTMLElement) => box.querySelector('img')!.getAttribute('src');
     const measured = photo(HOST);
     const told = photo(HOST, '', 'square', { width: 64 });
     expect([src(measured), new URL(src(told)!).searchParams.get('w')]).toEqual([null, '128']);
-    report([{ target: measured, contentRect: { width: 0 } }]);
+    report([{ target: measured, contentRect: { width: 0, height: 0 } }]);
     expect(src(measured)).toBeNull();
-    report([{ target: measured, contentRect: { width: 112 } }]);
-    expect(new URL(src(measured)!).searchParams.get('w')).toBe('224');
-    expect(seen).toEqual([measured]);
-    vi.unstubAllGlobals();
+    report([{ target: measured, contentRect: { width: 112, height: 132 } }]);
+    expect(['w', 'h'].map((k) => new URL(src(measured)!).searchParams.get(k))).toEqual(['224', '264']);
+    expect(observed).toEqual([measured]);
   });
 
-  it('the header picture of a framed screen loads at once; others wait until they near the screen', () => {
-    render(h('main', null, h('header', { class: 'head-pic' }, photo(HOST)), photo(HOST)));
+  it('the header’s own picture loads at once; others, a strip inside the header too, wait until they near the screen', () => {
+    render(h('main', null, h('header', { class: 'head-pic' }, photo(HOST), h('div', { class: 'strip' }, photo(HOST))), photo(HOST)));
     const imgs = [...document.querySelectorAll('img')];
-    expect(imgs.map((i) => [i.loading, i.parentElement!.classList.contains('photo-lead')])).toEqual([['eager', true], ['lazy', false]]);
+    expect(imgs.map((i) => [i.loading, i.parentElement!.classList.contains('photo-lead')])).toEqual([
+      ['eager', true],
+      ['lazy', false],
+      ['lazy', false],
+    ]);
+  });
+
+  describe('the other pictures of a screen start once its header picture has shown', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+    const screen = () => {
+      render(h('main', null, h('header', { class: 'head-pic' }, photo(HOST)), photo(HOST), photo(HOST)));
+      const boxes = [...document.querySelectorAll<HTMLElement>('.photo')];
+      report(boxes.map((target) => ({ target, contentRect: { width: 100, height: 80 } })));
+      const imgs = boxes.map((b) => b.querySelector('img')!);
+      return { lead: imgs[0]!, asked: () => imgs.map((i) => i.hasAttribute('src')) };
+    };
+
+    it('after the header picture has loaded and been drawn', async () => {
+      const { lead, asked } = screen();
+      expect(asked()).toEqual([true, false, false]);
+      lead.decode = () => Promise.resolve();
+      lead.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(50);
+      expect(asked()).toEqual([true, true, true]);
+    });
+
+    it('at once when it fails, and after 4 s when it never comes', async () => {
+      const failed = screen();
+      failed.lead.dispatchEvent(new Event('error'));
+      expect(failed.asked()).toEqual([true, true, true]);
+      const hung = screen();
+      await vi.advanceTimersByTimeAsync(3900);
+      expect(hung.asked()).toEqual([true, false, false]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(hung.asked()).toEqual([true, true, true]);
+    });
   });
 });
 

@@ -30,8 +30,9 @@ export function render(...els: (Node | null | undefined | false)[]): void {
   if (state.viewingSample) parts.push(sampleBanner());
   for (const e of els) if (e) parts.push(e);
   r.replaceChildren(...parts);
-  // The header picture is the largest thing on most screens: fetch it at once, not lazily.
-  r.querySelectorAll<HTMLImageElement>('.head-pic .photo > img').forEach(eager);
+  // The header picture is the largest thing on most screens: fetch it at once, not lazily. Only
+  // the header's own picture: a strip of pictures inside the header waits its turn.
+  r.querySelectorAll<HTMLImageElement>('.head-pic > .photo > img').forEach(eager);
   window.scrollTo(0, 0);
   animateIn(r);
 }
@@ -150,14 +151,20 @@ function sizedByHost(src: string): boolean {
 }
 
 /**
- * The picture host's address for a box `cssWidth` points wide on this screen: as many pixels as
- * the screen shows there. Addresses of other hosts are left as they are.
+ * The picture host's address for a box `cssWidth` by `cssHeight` points on this screen: as many
+ * pixels as the screen shows there. Boxes fill with their picture, cropping what overflows, so a
+ * known height is asked for too, cropped the same way: a tall box given a wide picture would
+ * stretch it soft. Addresses of other hosts are left as they are.
  */
-export function sizedPicture(src: string, cssWidth: number): string {
+export function sizedPicture(src: string, cssWidth: number, cssHeight = 0): string {
   if (!sizedByHost(src) || !(cssWidth > 0)) return src;
   const u = new URL(src);
   const dpr = Math.min(MAX_DPR, Math.max(1, window.devicePixelRatio || 1));
   u.searchParams.set('w', String(Math.ceil(cssWidth * dpr)));
+  if (cssHeight > 0) {
+    u.searchParams.set('h', String(Math.ceil(cssHeight * dpr)));
+    u.searchParams.set('fit', 'crop');
+  }
   return u.href;
 }
 
@@ -168,21 +175,21 @@ function screenWidth(): number {
 
 // Boxes whose picture waits to know the box's width. Screens size their boxes in their own
 // styles, so the width is read once the box is laid out: in the same frame, before it paints.
-const waiting = new WeakMap<Element, (width: number) => void>();
+const waiting = new WeakMap<Element, (width: number, height: number) => void>();
 let sizer: ResizeObserver | null | undefined;
 
-function whenSized(box: Element, then: (width: number) => void): boolean {
+function whenSized(box: Element, then: (width: number, height: number) => void): boolean {
   if (sizer === undefined) {
     sizer =
       typeof ResizeObserver === 'function'
         ? new ResizeObserver((entries) => {
             for (const e of entries) {
-              const width = e.contentRect.width;
+              const { width, height } = e.contentRect;
               const go = waiting.get(e.target);
               if (!go || !(width > 0)) continue;
               waiting.delete(e.target);
               sizer?.unobserve(e.target);
-              go(width);
+              go(width, height);
             }
           })
         : null;
@@ -208,6 +215,32 @@ export function hideBrokenPictures(): void {
   );
 }
 
+/** Longest a picture waits for the screen's largest one before it loads anyway. */
+const LEAD_WAIT_MS = 4000;
+
+// On a slow network every picture asked for at once shares the bandwidth, and the largest one,
+// which the client sees first, arrives last. So the others start once it has shown (loaded and
+// drawn, or failed), or after a while if it hangs.
+function afterLead(box: Element, go: () => void): void {
+  const lead = box.classList.contains('photo-lead') ? null : document.querySelector('.photo-lead:not(.loaded) > img');
+  if (!(lead instanceof HTMLImageElement)) {
+    go();
+    return;
+  }
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    go();
+  };
+  const timer = setTimeout(once, LEAD_WAIT_MS);
+  // After the frame that draws it, so that it has the network to itself until it is seen.
+  const shown = (): void => void lead.decode().catch(() => {}).then(() => requestAnimationFrame(() => setTimeout(once, 0)));
+  lead.addEventListener('load', shown, { once: true });
+  lead.addEventListener('error', once, { once: true });
+}
+
 export interface PhotoOptions {
   /** The box's width in points, when known ahead; otherwise it is measured once laid out. */
   width?: number;
@@ -230,7 +263,7 @@ export function photo(url: string | undefined, alt = '', variant = '', opts: Pho
     loaded();
   }, { once: true });
   if (opts.width !== undefined || !sizedByHost(src)) img.src = sizedPicture(src, opts.width ?? 0);
-  else if (!whenSized(box, (width) => (img.src = sizedPicture(src, width)))) img.src = sizedPicture(src, screenWidth());
+  else if (!whenSized(box, (width, height) => afterLead(box, () => (img.src = sizedPicture(src, width, height))))) img.src = sizedPicture(src, screenWidth());
   if (img.src && img.complete && img.naturalWidth > 0) loaded();
   return box;
 }
