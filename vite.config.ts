@@ -145,6 +145,29 @@ export default defineConfig(({ mode }) => {
                 cacheName: 'sol-pictures',
                 expiration: { maxEntries: 150, maxAgeSeconds: 60 * 24 * 60 * 60, purgeOnQuotaError: true },
                 cacheableResponse: { statuses: [0, 200] },
+                plugins: [
+                  {
+                    // Photos are asked for at the size of their box, which changes when the phone
+                    // turns or the app opens in another window. Without signal, the same photo
+                    // kept at another size is better than none: the largest one kept answers.
+                    handlerDidError: async ({ request }: { request: Request }) => {
+                      const cache = await caches.open('sol-pictures');
+                      const want = new URL(request.url);
+                      let best: Request | undefined;
+                      let widest = -1;
+                      for (const kept of await cache.keys()) {
+                        const u = new URL(kept.url);
+                        if (u.origin !== want.origin || u.pathname !== want.pathname) continue;
+                        const w = Number(u.searchParams.get('w')) || 0;
+                        if (w > widest) {
+                          best = kept;
+                          widest = w;
+                        }
+                      }
+                      return best ? cache.match(best) : undefined;
+                    },
+                  },
+                ],
               },
             },
           ],

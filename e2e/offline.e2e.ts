@@ -95,3 +95,27 @@ test('in airplane mode the trip, its days, its documents and the saved PDF still
   await go(page, `${BASE}/doc/3`);
   await expect(page.locator('.paper-heading')).toHaveText('Rail tickets · First class');
 });
+
+test('without signal a photo seen at one size shows at another, when the phone turns or the window changes', async ({ page, context }) => {
+  await routeWeather(context);
+  const pics = await routePictures(context);
+  const host = await liveBackend(context);
+  const day = `${BASE}/day/1`;
+  await page.goto(day);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await picturesShown(page);
+  const seenAt = await page.locator('.day-hero .photo img').getAttribute('src');
+
+  host.state.online = false;
+  pics.online = false;
+  await context.setOffline(true);
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: size.height, height: size.width });
+  await page.reload();
+  await expect(page.locator('.day-hero-line')).toHaveText(/^Day 1 · /);
+  // Asked at the new size, answered with the one kept.
+  expect(await page.locator('.day-hero .photo img').getAttribute('src')).not.toBe(seenAt);
+  await picturesShown(page);
+});
