@@ -242,8 +242,11 @@ async function lighthouseFigures(port) {
     const m = (k) => median(runs.map((r) => r[k]));
     const score = m('score');
     const note = runs.find((r) => r.err)?.err;
+    // What the largest paint was in the run that gave the median, and in how many runs.
+    const what = runs.find((r) => r.lcp === m('lcp'))?.what;
+    const alike = runs.filter((r) => r.what === what).length;
     console.log(
-      `  ${label.padEnd(10)} score ${score === null || Number.isNaN(score) ? '—' : Math.round(score * 100)} · FCP ${(m('fcp') / 1000).toFixed(2)} s · LCP ${Number.isNaN(m('lcp')) ? '—' : (m('lcp') / 1000).toFixed(2) + ' s'}${runs[0]?.what ? ` (${runs[0].what})` : ''}${note ? ` (${note})` : ''}`,
+      `  ${label.padEnd(10)} score ${score === null || Number.isNaN(score) ? '—' : Math.round(score * 100)} · FCP ${(m('fcp') / 1000).toFixed(2)} s · LCP ${Number.isNaN(m('lcp')) ? '—' : (m('lcp') / 1000).toFixed(2) + ' s'}${what ? ` (${what}${alike < runs.length ? `, in ${alike} of ${runs.length} runs` : ''})` : ''}${note ? ` (${note})` : ''}`,
     );
   }
 }
