@@ -173,8 +173,8 @@ function screenWidth(): number {
   return Math.min(COLUMN_PX, document.documentElement.clientWidth || window.innerWidth || COLUMN_PX);
 }
 
-// Boxes whose picture waits to know the box's width. Screens size their boxes in their own
-// styles, so the width is read once the box is laid out: in the same frame, before it paints.
+// Boxes whose picture waits to know the box's size. Screens size their boxes in their own
+// styles, so the size is read once the box is laid out: in the same frame, before it paints.
 const waiting = new WeakMap<Element, (width: number, height: number) => void>();
 let sizer: ResizeObserver | null | undefined;
 
