@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import {
   countdown, dayDate, dayStatus, itemStatuses, minutesOf, parseDate, setDemoNow, todayIndex, tripState, WEEK, monthLabel,
-  fmt, fmtDay, paperDate, usEnglish,
+  fmt, fmtDay, paperDate, usEnglish, dayDiff, todayLocal,
 } from './clock';
 import type { Trip } from './types';
 
@@ -66,6 +67,29 @@ describe('daylight-saving changes', () => {
     setDemoNow(moment);
     expect(todayIndex(trip(start, 5))).toBe(index);
     expect(dayDate(trip(start, 5), 2)!.getHours()).toBe(0);
+  });
+});
+
+describe('the day count', () => {
+  // Counted on day numbers for speed: it must say what the local calendar says, for any written
+  // date (rolled over or not, of any year) and any moment, in both zones these tests run in.
+  it('is the local calendar’s count of days from the start to today', () => {
+    const pad = (n: number, w: number) => String(n).padStart(w, '0');
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 9999 }),
+        fc.integer({ min: 0, max: 99 }),
+        fc.integer({ min: 0, max: 99 }),
+        fc.integer({ min: at(1950, 1, 1), max: at(2100, 12, 31) }),
+        (y, m, d, moment) => {
+          const start = `${pad(y, 4)}-${pad(m, 2)}-${pad(d, 2)}`;
+          setDemoNow(moment);
+          const s = parseDate(start);
+          expect(todayIndex(trip(start, 3))).toBe(s ? dayDiff(s, todayLocal()) : null);
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 });
 

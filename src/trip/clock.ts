@@ -38,15 +38,41 @@ export function todayLocal(): Date {
   return new Date(n.getFullYear(), n.getMonth(), n.getDate());
 }
 
+const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
 /** Exactly YYYY-MM-DD, nothing around it; out-of-range months and days roll over. */
 export function parseDate(text: unknown): Date | null {
   if (typeof text !== 'string') return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const m = DATE_RE.exec(text);
   if (!m) return null;
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   // Years 0–99 are read by Date as 1900s; set the year again to keep what was written.
   d.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   return isNaN(d.getTime()) ? null : d;
+}
+
+// Calendar days counted as day numbers (days since 1 January 1970 of the date as written), which
+// no time zone or daylight-saving hour can move, so a start date's number is worked out once. The
+// router counts every trip's day on each entry, and local dates are slow to make.
+const dayNumbers = new Map<string, number | null>();
+
+function dayNumber(y: number, monthIndex: number, day: number): number | null {
+  const d = new Date(0);
+  d.setUTCFullYear(y, monthIndex, day);
+  const t = d.getTime();
+  return isNaN(t) ? null : Math.round(t / DAY_MS);
+}
+
+function startNumber(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  let n = dayNumbers.get(text);
+  if (n === undefined) {
+    const m = DATE_RE.exec(text);
+    n = m ? dayNumber(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+    if (dayNumbers.size >= 1000) dayNumbers.clear();
+    dayNumbers.set(text, n);
+  }
+  return n;
 }
 
 /** Whole calendar days from a to b; a daylight-saving hour never changes it. */
@@ -59,8 +85,10 @@ function startOf(t: Trip | null | undefined): Date | null {
 }
 
 export function todayIndex(t: Trip | null | undefined): number | null {
-  const s = startOf(t);
-  return s ? dayDiff(s, todayLocal()) : null;
+  const s = startNumber(rec<Trip>(t).start_date);
+  if (s === null) return null;
+  const n = now();
+  return dayNumber(n.getFullYear(), n.getMonth(), n.getDate())! - s;
 }
 
 export function daysUntil(t: Trip | null | undefined): number | null {
