@@ -37,3 +37,24 @@ test.describe('pictures of the first screen', () => {
     });
   }
 });
+
+test('the trip home asks for its place photos only once its header photo has been drawn', async ({ page }) => {
+  const events: string[] = [];
+  let first = '';
+  await page.route('https://images.unsplash.com/**', async (route) => {
+    const url = route.request().url();
+    events.push('asked');
+    // A slow network for the first photo asked: no other may start meanwhile.
+    const held = !first;
+    if (held) {
+      first = url;
+      await new Promise((r) => setTimeout(r, 600));
+    }
+    await route.fulfill({ status: 200, contentType: 'image/png', body: PNG });
+    if (held) events.push('sent');
+  });
+  await page.goto('./#/trip/sample');
+  await expect.poll(() => events.length).toBeGreaterThan(2);
+  expect(events.slice(0, 2)).toEqual(['asked', 'sent']);
+  expect(await page.locator('.trip-hero > .photo img').getAttribute('src')).toBe(first);
+});
