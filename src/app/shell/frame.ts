@@ -235,8 +235,13 @@ function afterLead(box: Element, go: () => void): void {
     go();
   };
   const timer = setTimeout(once, LEAD_WAIT_MS);
-  // After the frame that draws it, so that it has the network to itself until it is seen.
-  const shown = (): void => void lead.decode().catch(() => {}).then(() => requestAnimationFrame(() => setTimeout(once, 0)));
+  // After the frame that draws it is on the screen (the frame after it has begun), so that it
+  // has the network to itself until it is seen.
+  const shown = (): void =>
+    void lead
+      .decode()
+      .catch(() => {})
+      .then(() => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(once, 0))));
   lead.addEventListener('load', shown, { once: true });
   lead.addEventListener('error', once, { once: true });
 }
