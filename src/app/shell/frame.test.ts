@@ -152,7 +152,7 @@ describe('picture sizes', () => {
     expect(new URL(sizedPicture(HOST, 390, 0)).searchParams.has('h')).toBe(false);
   });
 
-  it('a box asks for the width it is laid out at, or the width it is told', () => {
+  it('a box asks for the size it is laid out at, or the width it is told', () => {
     ratio(2);
     observed.length = 0;
     const src = (box: HTMLElement) => box.querySelector('img')!.getAttribute('src');
