@@ -95,6 +95,9 @@ export default defineConfig(({ mode }) => {
   const native = mode === 'native';
   return {
     base: './',
+    // The mode as a constant: the preview build then drops the backend's code paths, and a live
+    // build the preview's.
+    define: { __SOL_PREVIEW__: JSON.stringify(preview) },
     build: {
       target: 'es2022',
       sourcemap: false,
