@@ -33,6 +33,15 @@ describe('countdown items', () => {
     expect(ids(T())).toEqual(want);
   });
 
+  it('one trip record read again as the clock moves gives each moment’s items', () => {
+    const t = T();
+    const seen = [[10, 9], [11, 9], [12, 9], [12, 23], [10, 9]].map(([d, hh]) => {
+      setDemoNow(at(2027, 5, d!, hh));
+      return ids(t);
+    });
+    expect(seen).toEqual([['soon-a b-2'], ['tomorrow-a b'], ['today-a b-0'], ['today-a b-0'], ['soon-a b-2']]);
+  });
+
   it('today’s item leads to its day, encoded, with the first plan', () => {
     setDemoNow(at(2027, 5, 12));
     expect(tripUpdates(T())[0]).toMatchObject({ title: 'Today in Kyoto', body: '9 AM · Temple walk', href: '#/trip/a%20b/day/1', top: true });

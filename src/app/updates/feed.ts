@@ -29,9 +29,26 @@ export function tripUpdates(t: Trip): UpdateItem[] {
   return top.concat(rest);
 }
 
+// A trip's items, worked out once for each day of the clock: records once loaded are never
+// changed, and the router rebuilds the feed of every trip on each entry.
+const made = new WeakMap<object, { day: number | null; top: UpdateItem[]; rest: UpdateItem[] }>();
+
 // One trip's items, the urgent ones into `top` and the others into `rest`, each in the order
 // written: the feed of many trips fills the same two lists and never sorts.
 function tripItems(t: Trip, top: UpdateItem[], rest: UpdateItem[]): void {
+  const day = todayIndex(t);
+  const key = typeof t === 'object' && t !== null ? t : null;
+  let kept = key ? made.get(key) : undefined;
+  if (!kept || kept.day !== day) {
+    kept = { day, top: [], rest: [] };
+    itemsOf(t, day, kept.top, kept.rest);
+    if (key) made.set(key, kept);
+  }
+  for (const i of kept.top) top.push(i);
+  for (const i of kept.rest) rest.push(i);
+}
+
+function itemsOf(t: Trip, ti: number | null, top: UpdateItem[], rest: UpdateItem[]): void {
   const id = idText(t);
   const base = tripBase(t);
   const name = txt(rec<Trip>(t).title);
@@ -46,8 +63,6 @@ function tripItems(t: Trip, top: UpdateItem[], rest: UpdateItem[]): void {
   }
 
   const ds = days(t);
-  // One reading of the clock for the whole trip.
-  const ti = todayIndex(t);
   const st = stateAt(ti, ds.length);
   const until = ti === null ? null : -ti;
   if (st === 'during' && ti !== null && ti < ds.length) {
