@@ -6,7 +6,9 @@ import { servePreview } from './serve.mjs';
 import { CHROME_ARGS, findChrome } from './chrome.mjs';
 
 const OUT = 'docs/screens';
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+// No offline worker: the pictures it fetches would pass by the page's routes to the picture host,
+// which is out of reach here, and every photo would be missing from the pictures.
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' };
 
 // The trip's photos live on a picture host that the build machine may not reach. A quiet
 // stand-in per address keeps the light and contrast of a photo, so text over pictures can be judged.
