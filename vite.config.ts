@@ -153,6 +153,7 @@ export default defineConfig(({ mode }) => {
                     // Photos are asked for at the size of their box, which changes when the phone
                     // turns or the app opens in another window. Without signal, the same photo
                     // kept at another size is better than none: the largest one kept answers.
+                    // It is written out into the worker as text, so the cache's name is spelled again.
                     handlerDidError: async ({ request }: { request: Request }) => {
                       const cache = await caches.open('sol-pictures');
                       const want = new URL(request.url);
