@@ -176,6 +176,21 @@ describe('picture sizes', () => {
     ]);
   });
 
+  it('what follows a header picture is held back for the first frame only', async () => {
+    vi.useFakeTimers();
+    try {
+      render(h('main', null, h('header', { class: 'head-pic' }, photo(HOST)), h('div', { class: 'body' }, 'Day by day'), h('footer')));
+      const held = () => [...document.querySelectorAll('main > *')].map((el) => el.classList.contains('next-frame'));
+      expect(held()).toEqual([false, true, true]);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(held()).toEqual([false, false, false]);
+      render(h('main', null, h('h1', null, 'Travel info'), h('div', { class: 'body' })));
+      expect(document.querySelectorAll('.next-frame')).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   describe('the other pictures of a screen start once its header picture has shown', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());

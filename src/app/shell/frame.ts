@@ -35,6 +35,19 @@ export function render(...els: (Node | null | undefined | false)[]): void {
   r.querySelectorAll<HTMLImageElement>('.head-pic > .photo > img').forEach(eager);
   window.scrollTo(0, 0);
   animateIn(r);
+  drawRestNextFrame(r);
+}
+
+// What follows a header picture is mostly below the fold, and rises in from nothing where it
+// shows: its styles and layout wait one frame, so the first frame (the header) comes sooner.
+function drawRestNextFrame(r: ParentNode): void {
+  const rest: Element[] = [];
+  r.querySelectorAll('main > .head-pic').forEach((pic) => {
+    for (let el = pic.nextElementSibling; el; el = el.nextElementSibling) rest.push(el);
+  });
+  if (rest.length === 0) return;
+  for (const el of rest) el.classList.add('next-frame');
+  requestAnimationFrame(() => requestAnimationFrame(() => rest.forEach((el) => el.classList.remove('next-frame'))));
 }
 
 const STEP_MS = 55;
