@@ -5,7 +5,8 @@
 //  - first contentful paint of the sign-in screen, the trip home and a day page in Chromium,
 //    each against a static copy of what it drew, measured in the same run
 //  - Lighthouse mobile performance and largest paint of the same three screens, with the photos
-//    of the picture host drawn by a stand-in on this machine (scripts/bench-pictures.mjs)
+//    of the picture host drawn by a stand-in on this machine (scripts/bench-net.mjs), and beside
+//    each the same figures for a page that holds nothing but the screen's header photo
 //  - the median time of one router classification and updates rebuild over 500 loaded trips
 //  - the trips load of a client with 50 trips from the local backend, through the client library
 //  - shrinkPhoto on a 4000 × 3000 photo in Chromium, and what the review screen holds once ten
@@ -71,7 +72,7 @@ try {
     try {
       await loadFigures(browser);
       await paintFigures(browser, dist);
-      await lighthouseFigures(port);
+      await lighthouseFigures(port, dist, host);
       await photoFigures(browser);
     } finally {
       await browser.close();
@@ -221,16 +222,18 @@ async function paintFigures(browser, dist) {
   }
 }
 
-async function lighthouseFigures(port) {
+async function lighthouseFigures(port, dist, host) {
   console.log('\nLighthouse mobile (simulated throttling), median of 3 runs');
   for (const [label, hash] of SCREENS) {
     const runs = [];
+    let lead = null;
     for (let i = 0; i < 3; i++) {
       const r = await lighthouse(url + hash, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
       const lhr = r?.lhr;
       if (!lhr) continue;
       const lcp = lhr.audits['largest-contentful-paint']?.numericValue;
       const el = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+      lead ??= leadPhoto(lhr, host);
       runs.push({
         what: /^<img/.test(el?.snippet ?? '') ? 'a photo' : /^<image/.test(el?.snippet ?? '') ? 'the logo' : el ? 'text' : '',
         score: lhr.categories.performance.score,
@@ -248,7 +251,36 @@ async function lighthouseFigures(port) {
     console.log(
       `  ${label.padEnd(10)} score ${score === null || Number.isNaN(score) ? '—' : Math.round(score * 100)} · FCP ${(m('fcp') / 1000).toFixed(2)} s · LCP ${Number.isNaN(m('lcp')) ? '—' : (m('lcp') / 1000).toFixed(2) + ' s'}${what ? ` (${what}${alike < runs.length ? `, in ${alike} of ${runs.length} runs` : ''})` : ''}${note ? ` (${note})` : ''}`,
     );
+    if (lead) console.log(`  ${''.padEnd(10)} ${await photoAlone(port, dist, label, lead)}`);
   }
+}
+
+// The screen's header photo as Lighthouse's phone asked for it: the picture host's address of the
+// first high-priority picture request, and the box it filled (the asked pixels over the phone's
+// pixel ratio).
+function leadPhoto(lhr, host) {
+  const asked = lhr.audits['network-requests']?.details?.items?.find((r) => r.url.startsWith(host) && r.resourceType === 'Image' && /high/i.test(r.priority ?? ''));
+  if (!asked) return null;
+  const q = new URL(asked.url).searchParams;
+  const dpr = lhr.configSettings.screenEmulation?.deviceScaleFactor || 1;
+  return { src: asked.url, width: Math.round(Number(q.get('w')) / dpr), height: Math.round((Number(q.get('h')) || (Number(q.get('w')) * 2) / 3) / dpr) };
+}
+
+// A floor for the screen's largest paint: a page that holds nothing but that photo, in its box,
+// named in the markup itself (no code, no styles, no typefaces), through the same simulation.
+async function photoAlone(port, dist, label, lead) {
+  const name = `bench-photo-${label.replace(/\W+/g, '-')}.html`;
+  writeFileSync(
+    join(dist, name),
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${label}</title></head><body style="margin:0"><img src="${lead.src.replace(/&/g, '&amp;')}" alt="" style="display:block;width:${lead.width}px;height:${lead.height}px;object-fit:cover"></body></html>`,
+  );
+  const runs = [];
+  for (let i = 0; i < 3; i++) {
+    const lhr = (await lighthouse(url + name, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }))?.lhr;
+    if (lhr) runs.push({ score: lhr.categories.performance.score, lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN });
+  }
+  if (runs.length === 0) return 'its header photo alone on a page: no run';
+  return `its header photo alone on a page (${lead.width} × ${lead.height} points): score ${Math.round(median(runs.map((r) => r.score)) * 100)} · LCP ${(median(runs.map((r) => r.lcp)) / 1000).toFixed(2)} s`;
 }
 
 async function routerFigures(server) {
