@@ -178,12 +178,22 @@ async function staticCopy(browser, dist, label, hash) {
     return { css, body: body.innerHTML };
   });
   await context.close();
-  const name = `bench-static-${label.replace(/\W+/g, '-')}.html`;
+  return url + benchPage(dist, `bench-static-${label}`, `<base href="./"><style>${snapshot.css}</style>`, '', snapshot.body);
+}
+
+// A page of the bench's own beside the build; returns its file name.
+function benchPage(dist, stem, head, bodyStyle, body) {
+  const name = `${stem.replace(/\W+/g, '-')}.html`;
   writeFileSync(
     join(dist, name),
-    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><base href="./"><style>${snapshot.css}</style></head><body>${snapshot.body}</body></html>`,
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${head}</head><body${bodyStyle ? ` style="${bodyStyle}"` : ''}>${body}</body></html>`,
   );
-  return url + name;
+  return name;
+}
+
+/** One Lighthouse mobile run of the performance category; its result, or undefined. */
+async function lighthouseRun(port, address) {
+  return (await lighthouse(address, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }))?.lhr;
 }
 
 async function fcp(browser, address) {
@@ -228,8 +238,7 @@ async function lighthouseFigures(port, dist, host) {
     const runs = [];
     let lead = null;
     for (let i = 0; i < 3; i++) {
-      const r = await lighthouse(url + hash, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-      const lhr = r?.lhr;
+      const lhr = await lighthouseRun(port, url + hash);
       if (!lhr) continue;
       const lcp = lhr.audits['largest-contentful-paint']?.numericValue;
       const el = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
@@ -269,14 +278,16 @@ function leadPhoto(lhr, host) {
 // A floor for the screen's largest paint: a page that holds nothing but that photo, in its box,
 // named in the markup itself (no code, no styles, no typefaces), through the same simulation.
 async function photoAlone(port, dist, label, lead) {
-  const name = `bench-photo-${label.replace(/\W+/g, '-')}.html`;
-  writeFileSync(
-    join(dist, name),
-    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${label}</title></head><body style="margin:0"><img src="${lead.src.replace(/&/g, '&amp;')}" alt="" style="display:block;width:${lead.width}px;height:${lead.height}px;object-fit:cover"></body></html>`,
+  const name = benchPage(
+    dist,
+    `bench-photo-${label}`,
+    `<title>${label}</title>`,
+    'margin:0',
+    `<img src="${lead.src.replace(/&/g, '&amp;')}" alt="" style="display:block;width:${lead.width}px;height:${lead.height}px;object-fit:cover">`,
   );
   const runs = [];
   for (let i = 0; i < 3; i++) {
-    const lhr = (await lighthouse(url + name, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }))?.lhr;
+    const lhr = await lighthouseRun(port, url + name);
     if (lhr) runs.push({ score: lhr.categories.performance.score, lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN });
   }
   if (runs.length === 0) return 'its header photo alone on a page: no run';
