@@ -297,7 +297,7 @@ async function photoAlone(port, dist, label, lead) {
 async function routerFigures(server) {
   // The router's per-entry work, on the real modules.
   const { SAMPLE } = await server.ssrLoadModule('/src/data/sample.ts');
-  const { splitTrips } = await server.ssrLoadModule('/src/app/shell/router.ts');
+  const { splitTrips } = await server.ssrLoadModule('/src/app/router.ts');
   const { allUpdates } = await server.ssrLoadModule('/src/app/updates/feed.ts');
   const { setDemoNow } = await server.ssrLoadModule('/src/trip/clock.ts');
   const base = SAMPLE[0];

@@ -1,3 +1,3 @@
-import { start } from './app/shell/router';
+import { start } from './start';
 
 start();

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { cacheGet, cacheSet } from './copy';
+import { deleteAccount } from './deletion';
 import {
-  cacheGet,
-  cacheSet,
-  deleteAccount,
   getSession,
   onAuthEvent,
   resendSignupCode,

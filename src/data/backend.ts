@@ -1,11 +1,14 @@
-// The backend client, the session and the account operations. Nothing outside data/ talks to
+// The backend client, the session check and events, and the account operations. Nothing outside data/ talks to
 // the backend. In preview mode every operation answers at once, and the client library is never
 // loaded: it sits in its own chunk that only a real backend pulls in.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../config/settings';
 import { DEMO } from './mode';
-import { persist } from './phone';
+import { SESSION_KEY, dropHeldSession, heldRaw, heldSession, heldTokens, type Session } from './session';
+
+export type { Session };
+import { cacheClear, copyOwner } from './copy';
 import type { Guarded, HeldTokens } from './client-fetch';
 
 /** What every account operation and every write answers. `message` is for tests of words, never for display. */
@@ -20,18 +23,12 @@ export interface Result {
   unreachable?: true;
 }
 
-/** The part of a session the app reads. */
-export type Session = { user: { id: string; email?: string } } | null;
 
 /** The fixed session of preview mode: a placeholder user on the reserved example domain. */
 export const PREVIEW_SESSION: NonNullable<Session> = Object.freeze({
   user: Object.freeze({ id: 'preview-user', email: 'guest@example.com' }),
 });
 
-/** Where the client library keeps the session on the phone. */
-const SESSION_KEY = 'sol_session';
-/** The last trips list that loaded, for use without signal. */
-const TRIPS_KEY = 'sol_trips_cache';
 
 let client: SupabaseClient | null = null;
 let pending: Promise<SupabaseClient> | null = null;
@@ -128,6 +125,14 @@ export function errText(e: unknown): string {
   return String(e) || 'Request failed';
 }
 
+/** A failure of an operation that fails to its caller, with the backend's own words. */
+export class BackendError extends Error {
+  constructor(error: unknown) {
+    super(errText(error));
+    this.name = 'BackendError';
+  }
+}
+
 /** A backend answer as a result record: no error is success. */
 export function res(error: unknown): Result {
   if (!error) return { ok: true };
@@ -138,104 +143,13 @@ export function res(error: unknown): Result {
  * Runs one backend step; anything it throws becomes a failed result. Getting the client happens
  * outside, so a client that cannot be made still fails to the caller.
  */
-async function guarded(step: () => Promise<Result>): Promise<Result> {
+export async function guarded(step: () => Promise<Result>): Promise<Result> {
   try {
     return await step();
   } catch (e) {
     // A step that threw never got a decision from the backend.
     return { ok: false, message: errText(e), unreachable: true };
   }
-}
-
-// The session the phone holds: the client library keeps it in the persistent store, and that
-// store is the truth. Reading it does not wait on the network.
-
-/** The stored session as the library wrote it, or null when there is none or it is unusable. */
-function heldRaw(): Record<string, unknown> | null {
-  const raw = persist.get(SESSION_KEY);
-  if (raw === null) return null;
-  try {
-    const v: unknown = JSON.parse(raw);
-    if (!v || typeof v !== 'object') return null;
-    const o = v as Record<string, unknown>;
-    const user = o.user as { id?: unknown } | undefined;
-    if (typeof o.access_token !== 'string' || typeof o.refresh_token !== 'string') return null;
-    if (!user || typeof user !== 'object' || typeof user.id !== 'string' || user.id === '') return null;
-    return o;
-  } catch {
-    return null;
-  }
-}
-
-function heldTokens(): HeldTokens | null {
-  const raw = heldRaw();
-  return raw ? { refresh_token: raw.refresh_token as string, raw } : null;
-}
-
-/** The signed-in user's id as the phone holds it, or null. */
-export function heldUserId(): string | null {
-  const raw = heldRaw();
-  return raw ? (raw.user as { id: string }).id : null;
-}
-
-function heldSession(): Session {
-  const raw = heldRaw();
-  if (!raw) return null;
-  const u = raw.user as { id: string; email?: unknown };
-  return { user: { id: u.id, ...(typeof u.email === 'string' ? { email: u.email } : {}) } };
-}
-
-/** Drops the session from the phone at once; the library reads it from the store on every call. */
-function dropHeldSession(): void {
-  persist.remove(SESSION_KEY);
-  persist.remove(SESSION_KEY + '-code-verifier');
-}
-
-// The trips copy on the phone, kept with the id of the client it belongs to. The loads write
-// it; sign-out, deletion and a sign-in as anyone else remove it.
-
-interface Copy {
-  owner: string;
-  trips: unknown[];
-}
-
-function readCopy(): Copy | null {
-  const raw = persist.get(TRIPS_KEY);
-  if (raw === null) return null;
-  try {
-    const v: unknown = JSON.parse(raw);
-    if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
-    const { owner, trips } = v as Partial<Copy>;
-    return typeof owner === 'string' && owner !== '' && Array.isArray(trips) ? { owner, trips } : null;
-  } catch {
-    return null;
-  }
-}
-
-function copyOwner(): string | null {
-  return readCopy()?.owner ?? null;
-}
-
-/** Keeps the list as the last one that loaded for `owner`; a failed write is dropped. */
-export function cacheSet(trips: unknown[], owner: string): void {
-  if (!owner) return;
-  try {
-    persist.set(TRIPS_KEY, JSON.stringify({ owner, trips }));
-  } catch {}
-}
-
-/**
- * The list kept for `owner`, or null: none kept, unreadable, or kept for someone else (a copy
- * from before owners were kept counts as someone else's). An empty list is a real copy.
- */
-export function cacheGet<T = unknown>(owner: string | null): T[] | null {
-  if (!owner) return null;
-  const copy = readCopy();
-  return copy && copy.owner === owner ? (copy.trips as T[]) : null;
-}
-
-export function cacheClear(): void {
-  persist.remove(TRIPS_KEY);
 }
 
 // Session and events.
@@ -422,7 +336,7 @@ export async function sendLink(email: string, redirectPath?: string): Promise<Re
  * reached, so after a failed call the stored session is dropped by hand: the phone is signed out
  * either way.
  */
-async function localSignOut(c: SupabaseClient): Promise<void> {
+export async function localSignOut(c: SupabaseClient): Promise<void> {
   try {
     const { error } = await c.auth.signOut({ scope: 'local' });
     if (!error) return;
@@ -454,104 +368,3 @@ async function tellServer(token: string): Promise<void> {
   } catch {}
 }
 
-/** Review photo paths of this user that may be removed: inside their own folder, nothing that climbs out. */
-export function ownPhotoPaths(userId: string, rows: unknown): string[] {
-  const prefix = userId + '/';
-  const out = new Set<string>();
-  for (const row of Array.isArray(rows) ? rows : []) {
-    const photos: unknown = row && typeof row === 'object' ? (row as { photos?: unknown }).photos : undefined;
-    if (!Array.isArray(photos)) continue;
-    for (const p of photos) {
-      if (typeof p !== 'string' || !p.startsWith(prefix)) continue;
-      const parts = p.slice(prefix.length).split('/');
-      if (parts.some((s) => s === '' || s === '.' || s === '..')) continue;
-      out.add(p);
-    }
-  }
-  return [...out];
-}
-
-/** A folder or file name inside the user's folder: no separator, nothing that climbs out. */
-const plainName = (v: unknown): v is string => typeof v === 'string' && v !== '' && v !== '.' && v !== '..' && !v.includes('/');
-
-/** Storage answers a folder's listing in pages of this size. */
-const LIST_PAGE = 100;
-/** "{user}/{trip}/{file}", with room for a folder level we may add one day. */
-const FOLDER_DEPTH = 4;
-/** At most this many paths go into one removal. */
-const REMOVE_BATCH = 1000;
-
-/**
- * Every object in the user's folder of "trip-photos", folder by folder and page by page: photos
- * whose review row was never written are found only this way. A failed page ends the walk.
- */
-async function folderPhotos(c: SupabaseClient, userId: string): Promise<{ paths: string[] } | { error: unknown }> {
-  const bucket = c.storage.from('trip-photos');
-  const seen = new Set<string>();
-  const files: string[] = [];
-  const folders = [userId];
-  while (folders.length > 0) {
-    const folder = folders.pop() as string;
-    for (let offset = 0; ; offset += LIST_PAGE) {
-      const { data, error } = await bucket.list(folder, {
-        limit: LIST_PAGE,
-        offset,
-        sortBy: { column: 'name', order: 'asc' },
-      });
-      if (error) return { error };
-      const page: unknown[] = Array.isArray(data) ? data : [];
-      let fresh = 0;
-      for (const item of page) {
-        const { name, id } = (item ?? {}) as { name?: unknown; id?: unknown };
-        const path = `${folder}/${String(name)}`;
-        if (seen.has(path)) continue;
-        seen.add(path);
-        fresh++;
-        if (!plainName(name)) continue;
-        // Folders come back without an id.
-        if (id !== null && id !== undefined) files.push(path);
-        else if (path.split('/').length < FOLDER_DEPTH) folders.push(path);
-      }
-      // A short page is the last; a page with nothing new means the service ignores the offset.
-      if (page.length < LIST_PAGE || fresh === 0) break;
-    }
-  }
-  return { paths: files };
-}
-
-/**
- * Deletes the account: everything in the user's photo folder (and any photo their reviews name
- * there), then their reviews and login on the backend, then what the phone keeps. The first
- * failure ends it with nothing further touched.
- */
-export async function deleteAccount(): Promise<Result> {
-  if (DEMO) return { ok: true };
-  const c = await need();
-  return guarded(async () => {
-    const user = await currentUser(c);
-    if (!user) return { ok: false, message: 'Not signed in' };
-    // The id names the folder; one that could name another place is not used as a path.
-    if (!plainName(user.id)) return { ok: false, message: 'Unusable user id' };
-
-    let rows: unknown = [];
-    try {
-      const { data, error } = await c.from('reviews').select('photos').eq('user_id', user.id);
-      if (!error) rows = data;
-    } catch {}
-
-    const listed = await folderPhotos(c, user.id);
-    if ('error' in listed) return res(listed.error);
-    const paths = [...new Set([...ownPhotoPaths(user.id, rows), ...listed.paths])];
-    for (let i = 0; i < paths.length; i += REMOVE_BATCH) {
-      const { error } = await c.storage.from('trip-photos').remove(paths.slice(i, i + REMOVE_BATCH));
-      if (error) return res(error);
-    }
-
-    const { error } = await c.rpc('delete_my_account');
-    if (error) return res(error);
-
-    cacheClear();
-    await localSignOut(c);
-    return { ok: true };
-  });
-}

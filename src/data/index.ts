@@ -1,14 +1,11 @@
-// The data module's public face: screens and the router import from here.
+// The data module's one door: everything above data/ (the shell, the screens, the router and
+// start-up) imports from here. The administration page's operations are in admin.ts.
 
 export { DEMO } from './mode';
 export {
   PREVIEW_SESSION,
   SESSION_WAIT_MS,
   backendDown,
-  cacheClear,
-  cacheGet,
-  cacheSet,
-  deleteAccount,
   getSession,
   isOffline,
   onAuthEvent,
@@ -28,23 +25,17 @@ export {
   type Result,
   type Session,
 } from './backend';
+export { cacheClear, cacheGet, cacheSet } from './copy';
+export { deleteAccount } from './deletion';
 export {
-  allRequests,
-  allReviews,
-  allTrips,
   cameFromCopy,
-  closeRequest,
-  deleteTrip,
   demoPaid,
-  isAdmin,
   myRequests,
   myReview,
   myTrips,
-  saveTrip,
   submitReview,
   submitTripRequest,
   tripsCopy,
-  type AdminReview,
   type Progress,
   type RequestRow,
   type ReviewInput,
@@ -53,3 +44,7 @@ export {
 } from './store';
 export { docFile, hasDocCache, isSaved, keepable, saveOffline, savedCopy } from './docs';
 export { SAVED_KEY, savedSet, toggleSaved } from './saved';
+export { launch, persist, persistJson } from './phone';
+export { SAMPLE, sampleTrip } from './sample';
+export { dailyOf, fetchDaily, storedDaily, type Daily } from './weather';
+export { nativeBrowse, nativeShareFile, nativeTick, storeBuild } from './native';

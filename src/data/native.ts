@@ -2,20 +2,24 @@
 // sheet and haptics, each through its official plugin. The plugins load only inside the shell,
 // so the website never downloads them.
 
-import { isNative } from './mode';
-
 declare global {
   interface Window {
+    /** Set by the store build's page before any module loads. */
+    SOL_NATIVE?: boolean;
     Capacitor?: { isNativePlatform?: () => boolean };
   }
 }
 
-// Only the store build carries the plugins; the website build drops them altogether.
-const STORE_BUILD = import.meta.env.MODE === 'native';
+/**
+ * The one test for the store build: built for the stores (so the website build drops every
+ * path behind it) and its page's flag set. Decide before any await, so a web fallback keeps its tap.
+ */
+export function storeBuild(): boolean {
+  return import.meta.env.MODE === 'native' && typeof window !== 'undefined' && window.SOL_NATIVE === true;
+}
 
-/** True inside the store build's shell with its bridge present. */
-export function nativeShell(): boolean {
-  if (!isNative()) return false;
+// The plugins answer only through the shell's bridge; without it every call falls back to the web's means.
+function bridged(): boolean {
   try {
     return window.Capacitor?.isNativePlatform?.() === true;
   } catch {
@@ -25,7 +29,7 @@ export function nativeShell(): boolean {
 
 /** Opens an https address in the in-app browser, over the app. */
 export async function nativeBrowse(url: string): Promise<boolean> {
-  if (!STORE_BUILD || !nativeShell()) return false;
+  if (!storeBuild() || !bridged()) return false;
   try {
     const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url, presentationStyle: 'popover' });
@@ -50,10 +54,11 @@ async function base64Of(data: Blob): Promise<string> {
 
 /**
  * Writes a file to the app's cache folder and offers it through the share sheet. The phone
- * reads the media type from the file's name (".ics" for text/calendar), so `name` carries it.
+ * reads the media type from the file's name, so the name is given the extension of `type`.
  */
-export async function nativeShareFile(name: string, title: string, data: string | Blob): Promise<boolean> {
-  if (!STORE_BUILD || !nativeShell()) return false;
+export async function nativeShareFile(name: string, type: string, data: string | Blob, title = name): Promise<boolean> {
+  if (!storeBuild() || !bridged()) return false;
+  name = withExtension(name, type);
   try {
     const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([
       import('@capacitor/filesystem'),
@@ -77,7 +82,7 @@ export async function nativeShareFile(name: string, title: string, data: string 
 
 /** A light haptic tick. */
 export async function nativeTick(): Promise<boolean> {
-  if (!STORE_BUILD || !nativeShell()) return false;
+  if (!storeBuild() || !bridged()) return false;
   try {
     const { Haptics, ImpactStyle } = await import('@capacitor/haptics');
     await Haptics.impact({ style: ImpactStyle.Light });
@@ -85,4 +90,12 @@ export async function nativeTick(): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+const EXT: Record<string, string> = { 'text/calendar': '.ics', 'application/pdf': '.pdf' };
+
+// The phone infers the media type from the name, so make the name say it.
+export function withExtension(name: string, type: string): string {
+  const ext = EXT[type.split(';')[0]!.trim().toLowerCase()];
+  return ext && !name.toLowerCase().endsWith(ext) ? name + ext : name;
 }

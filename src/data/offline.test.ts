@@ -3,7 +3,8 @@
 // two clients share.
 
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { cacheGet, cacheSet, getSession, need, onAuthEvent, SESSION_WAIT_MS, signInPassword, signOut } from './backend';
+import { cacheGet, cacheSet } from './copy';
+import { getSession, need, onAuthEvent, SESSION_WAIT_MS, signInPassword, signOut } from './backend';
 import { cameFromCopy, myTrips, tripsCopy } from './store';
 import { REFRESH_GAP_MS, REQUEST_LIMIT_MS } from './client-fetch';
 import { BEN, expiredSessionFor, sessionFor, USER, type Answer, type Reply } from './test/backend-double';

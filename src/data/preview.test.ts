@@ -4,23 +4,16 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DEMO,
-  allRequests,
-  allReviews,
-  allTrips,
   cacheGet,
-  closeRequest,
   cacheSet,
   deleteAccount,
-  deleteTrip,
   demoPaid,
   getSession,
-  isAdmin,
   myRequests,
   myReview,
   myTrips,
   onAuthEvent,
   resendSignupCode,
-  saveTrip,
   sendCode,
   sendLink,
   sendResetCode,
@@ -35,7 +28,7 @@ import {
   type TripRequest,
 } from './index';
 import { SAMPLE, sampleTrip } from './sample';
-import { __resetPreviewStoreForTests } from './store';
+import { __resetPreviewStoreForTests, allRequests, allReviews, allTrips, closeRequest, deleteTrip, isAdmin, saveTrip } from './admin';
 
 const seen = vi.hoisted(() => ({ libraryLoads: 0 }));
 vi.mock('@supabase/supabase-js', () => {

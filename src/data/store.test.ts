@@ -1,17 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { cacheGet, cacheSet } from './backend';
+import { cacheGet, cacheSet } from './copy';
+import { allRequests, allReviews, allTrips, closeRequest, deleteTrip, isAdmin, saveTrip } from './admin';
 import {
-  allRequests,
-  allReviews,
-  allTrips,
-  closeRequest,
-  deleteTrip,
   demoPaid,
-  isAdmin,
   myRequests,
   myReview,
   myTrips,
-  saveTrip,
   submitReview,
   submitTripRequest,
   type TripRequest,

@@ -1,10 +1,12 @@
-// Trips with their copy on the phone, trip requests, reviews with their photos, and the
-// operations of the agency's administration page. In preview mode nothing here reaches the
-// backend: the trips are the built-in list and the preview host's hooks stand in for the rest.
+// The client's data: trips with their copy on the phone, trip requests, reviews with their
+// photos. In preview mode nothing here reaches the backend: the trips are the built-in list and
+// the preview host's hooks stand in for the rest.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Trip, TripId } from '../trip/types';
-import { cacheGet, cacheSet, currentUser, errText, heldUserId, need, res, type Result } from './backend';
+import { BackendError, currentUser, errText, need, res, type Result } from './backend';
+import { cacheGet, cacheSet } from './copy';
+import { heldUserId } from './session';
 import { DEMO } from './mode';
 import { now, paperDate } from '../trip/clock';
 import { SAMPLE } from './sample';
@@ -53,8 +55,6 @@ export interface ReviewSummary {
   created_at: string;
 }
 
-/** A review row for the administration page, with signed addresses of its photos. */
-export type AdminReview = Record<string, unknown> & { photoUrls: string[] };
 
 export type Progress = (done: number, total: number) => void;
 
@@ -70,24 +70,10 @@ function hooks(): PreviewHooks {
   return p && typeof p === 'object' ? (p as PreviewHooks) : {};
 }
 
-/** The administration page's trips in preview mode: a copy, so its edits never reach the app's screens. */
-let previewStore: Trip[] = structuredClone(SAMPLE);
-
-/** Tests only: the preview store as it stood at start. */
-export function __resetPreviewStoreForTests(): void {
-  previewStore = structuredClone(SAMPLE);
-}
-
-class BackendError extends Error {
-  constructor(error: unknown) {
-    super(errText(error));
-    this.name = 'BackendError';
-  }
-}
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-const isText = (v: unknown): v is string => typeof v === 'string';
+export const isText = (v: unknown): v is string => typeof v === 'string';
 
 // The client's own data. The row rules let an administrator read every row, and an
 // administrator may sign into this app as a client too, so these ask for the caller's own rows
@@ -354,107 +340,4 @@ function markPreviewPaid(tripId: TripId, index: number): void {
   };
   // A new record in the same list: records once loaded are never changed, and the sample trip stays as built.
   SAMPLE[at] = { ...trip, payments: payments.map((x, i) => (i === index ? paid : x)) };
-}
-
-// The administration page. Failures reach the caller, except for isAdmin.
-
-export async function isAdmin(): Promise<boolean> {
-  if (DEMO) return true;
-  const c = await need();
-  try {
-    const { data, error } = await c.rpc('is_admin');
-    return !error && data === true;
-  } catch {
-    return false;
-  }
-}
-
-export async function allTrips(): Promise<Trip[]> {
-  // Fresh copies, as a backend would answer: the page's edits count only once saved.
-  if (DEMO) return structuredClone(previewStore);
-  const c = await need();
-  const { data, error } = await c.from('trips').select('*').order('created_at', { ascending: false });
-  if (error) throw new BackendError(error);
-  return Array.isArray(data) ? (data as Trip[]) : [];
-}
-
-const blankId = (id: unknown) => id === undefined || id === null || (typeof id === 'string' && id.trim() === '');
-
-/** The row as it is saved: the backend sets created_at and a missing id; addresses are compared in lower case. */
-export function normaliseTrip(trip: Trip): Partial<Trip> {
-  const row: Partial<Trip> = { ...trip };
-  delete row.created_at;
-  if (blankId(row.id)) delete row.id;
-  row.client_email = isText(trip.client_email) ? trip.client_email.trim().toLowerCase() : '';
-  return row;
-}
-
-/** Inserts or updates the trip and answers the row as stored. */
-export async function saveTrip(trip: Trip): Promise<Trip> {
-  const row = normaliseTrip(trip);
-  if (DEMO) {
-    const saved = structuredClone({ ...row, id: blankId(row.id) ? `demo-${Date.now()}` : row.id }) as Trip;
-    const key = String(saved.id);
-    previewStore = previewStore.filter((t) => String(t.id) !== key);
-    previewStore.push(saved);
-    return structuredClone(saved);
-  }
-  const c = await need();
-  const table = c.from('trips');
-  const q = row.id === undefined ? table.insert(row) : table.upsert(row, { onConflict: 'id' });
-  const { data, error } = await q.select().single();
-  if (error) throw new BackendError(error);
-  return data as Trip;
-}
-
-export async function deleteTrip(id: TripId): Promise<void> {
-  if (DEMO) {
-    previewStore = previewStore.filter((t) => String(t.id) !== String(id));
-    return;
-  }
-  const c = await need();
-  const { error } = await c.from('trips').delete().eq('id', id);
-  if (error) throw new BackendError(error);
-}
-
-export async function allRequests(): Promise<RequestRow[]> {
-  if (DEMO) return [];
-  const c = await need();
-  const { data, error } = await c
-    .from('trip_requests')
-    .select('*')
-    .eq('status', 'open')
-    .order('created_at', { ascending: false });
-  if (error) throw new BackendError(error);
-  return Array.isArray(data) ? (data as RequestRow[]) : [];
-}
-
-export async function closeRequest(id: string | number): Promise<void> {
-  if (DEMO) return;
-  const c = await need();
-  const { error } = await c.from('trip_requests').update({ status: 'closed' }).eq('id', id);
-  if (error) throw new BackendError(error);
-}
-
-/** The 50 newest reviews, each with signed addresses (an hour) of its photos; rows are signed one after another. */
-export async function allReviews(): Promise<AdminReview[]> {
-  if (DEMO) return [];
-  const c = await need();
-  const { data, error } = await c.from('reviews').select('*').order('created_at', { ascending: false }).limit(50);
-  if (error) throw new BackendError(error);
-  const out: AdminReview[] = [];
-  for (const row of Array.isArray(data) ? (data as Record<string, unknown>[]) : []) {
-    const paths = Array.isArray(row.photos) ? row.photos.filter(isText) : [];
-    let photoUrls: string[] = [];
-    if (paths.length > 0) {
-      try {
-        const signed = await c.storage.from('trip-photos').createSignedUrls(paths, 3600);
-        if (!signed.error && Array.isArray(signed.data)) {
-          photoUrls = signed.data.map((d) => d.signedUrl).filter((u): u is string => isText(u) && u !== '');
-        }
-      } catch {}
-    }
-    out.push({ ...row, photoUrls });
-  }
-  return out;
 }

@@ -9,7 +9,7 @@ import { button, status, submit, title, type } from './test-kit';
 
 vi.mock('../../config/settings', async (orig) => (await import('../../data/test/backend-double')).liveSettings(orig));
 
-const { start } = await import('../shell/router');
+const { start } = await import('../../start');
 
 beforeAll(() => {
   document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }));

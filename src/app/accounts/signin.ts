@@ -4,7 +4,9 @@
 
 import './accounts.css';
 import { h, type Child } from '../shell/h';
-import { busy, input, photo, root, setStatus, statusLine, type FieldBlock } from '../shell/frame';
+import { root } from '../shell/frame';
+import { photo } from '../shell/photos';
+import { busy, input, setStatus, statusLine, type FieldBlock } from '../shell/form';
 import { calm } from '../shell/calm';
 import { enterApp } from '../shell/nav';
 import { state } from '../shell/state';

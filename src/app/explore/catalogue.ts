@@ -5,9 +5,9 @@ import { encodePart } from '../../trip/safe-link';
 import './explore.css';
 import { h } from '../shell/h';
 import { icon, type IconKey } from '../shell/icons';
-import { photo } from '../shell/frame';
+import { photo } from '../shell/photos';
 import { calm } from '../shell/calm';
-import { tick } from '../shell/native';
+import { tick } from '../shell/device';
 import { savedSet, toggleSaved } from '../../data';
 import { slugOf, type Journey } from '../../config/journeys';
 

@@ -4,7 +4,10 @@
 import { encodePart } from '../../trip/safe-link';
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
-import { head, nav, navNoTrip, photo, render, section } from '../shell/frame';
+import { head, render } from '../shell/frame';
+import { nav, navNoTrip } from '../shell/tabbar';
+import { photo } from '../shell/photos';
+import { section } from '../shell/form';
 import { calm } from '../shell/calm';
 import { outLink } from '../shell/links';
 import { state } from '../shell/state';

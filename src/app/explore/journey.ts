@@ -3,7 +3,10 @@
 
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
-import { navFor, photo, render, section, thumbs } from '../shell/frame';
+import { render } from '../shell/frame';
+import { navFor } from '../shell/tabbar';
+import { photo, thumbs } from '../shell/photos';
+import { section } from '../shell/form';
 import { calm } from '../shell/calm';
 import { outLink } from '../shell/links';
 import { go } from '../shell/nav';

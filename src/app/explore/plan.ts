@@ -2,7 +2,9 @@
 
 import { h, fill } from '../shell/h';
 import { icon } from '../shell/icons';
-import { head, nav, navNoTrip, render, section } from '../shell/frame';
+import { head, render } from '../shell/frame';
+import { nav, navNoTrip } from '../shell/tabbar';
+import { section } from '../shell/form';
 import { savedSet } from '../../data';
 import { JOURNEYS } from '../../config/journeys';
 import { idText, type Trip } from '../../trip/types';

@@ -4,7 +4,7 @@
 import { h, fill } from '../shell/h';
 import { icon } from '../shell/icons';
 import { WEEK, dayDiff, fmtDay, monthLabel, sameDay, shortDate, todayLocal } from '../../trip/clock';
-import { tick } from '../shell/native';
+import { tick } from '../shell/device';
 
 export interface Range {
   start: Date | null;

@@ -2,7 +2,9 @@
 
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
-import { busy, field, input, navFor, render, setStatus, statusLine } from '../shell/frame';
+import { render } from '../shell/frame';
+import { navFor } from '../shell/tabbar';
+import { busy, field, input, setStatus, statusLine } from '../shell/form';
 import { go } from '../shell/nav';
 import { clearTrips, state } from '../shell/state';
 import { submitTripRequest, type TripRequest } from '../../data';

@@ -3,11 +3,12 @@
 
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
-import { setStatus, statusLine } from '../shell/frame';
+import { setStatus, statusLine } from '../shell/form';
 import { dayDate, minutesOf, parseDate, realNow } from '../../trip/clock';
 import { days, idText, list, rec, txt, type Day, type ScheduleItem, type Trip } from '../../trip/types';
 import { BRAND, CAL_DOMAIN } from '../../config/settings';
-import { download, inShell, shareFile, tick } from '../shell/native';
+import { download, tick } from '../shell/device';
+import { nativeShareFile, storeBuild } from '../../data';
 import './itinerary.css';
 
 const CRLF = '\r\n';
@@ -114,8 +115,8 @@ export function addTripToCalendar(t: Trip): void {
   const text = icsText(t);
   const name = calendarFileName(rec<Trip>(t).title);
   // In the store build the share sheet offers the phone's calendar app for the file.
-  if (inShell()) {
-    void shareFile(name, 'text/calendar', text, txt(rec<Trip>(t).title) || 'Your trip').then((done) => {
+  if (storeBuild()) {
+    void nativeShareFile(name, 'text/calendar', text, txt(rec<Trip>(t).title) || 'Your trip').then((done) => {
       if (!done) download(calendarBlob(text), name);
     });
     return;

@@ -3,7 +3,10 @@
 
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
-import { nav, photo, render, section } from '../shell/frame';
+import { render } from '../shell/frame';
+import { nav } from '../shell/tabbar';
+import { photo } from '../shell/photos';
+import { section } from '../shell/form';
 import { dayDate, fmtDay, itemStatuses, type ItemStatus } from '../../trip/clock';
 import { mapsLink, placeImage } from '../../trip/summaries';
 import { safeLink } from '../../trip/safe-link';

@@ -4,7 +4,10 @@
 
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
-import { nav, photo, render, section, thumbs } from '../shell/frame';
+import { render } from '../shell/frame';
+import { nav } from '../shell/tabbar';
+import { photo, thumbs } from '../shell/photos';
+import { section } from '../shell/form';
 import { outLink } from '../shell/links';
 import { state } from '../shell/state';
 import { BRAND } from '../../config/settings';

@@ -1,7 +1,7 @@
 // Completed trips as cards; the trip home and the home without a trip both list them.
 
 import { h } from '../shell/h';
-import { photo } from '../shell/frame';
+import { photo } from '../shell/photos';
 import { icon } from '../shell/icons';
 import { tripBase, txt, type Trip } from '../../trip/types';
 

@@ -3,7 +3,9 @@
 
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
-import { head, nav, render, section } from '../shell/frame';
+import { head, render } from '../shell/frame';
+import { nav } from '../shell/tabbar';
+import { section } from '../shell/form';
 import { outLink } from '../shell/links';
 import { tripState } from '../../trip/clock';
 import { safeLink } from '../../trip/safe-link';

@@ -9,7 +9,7 @@ const shrinkPhoto = vi.fn(async (f: File, max = 2000) => {
 vi.mock('./shrink', () => ({ shrinkPhoto, MAX_SIDE: 2000 }));
 const submitReview = vi.fn();
 const myReview = vi.fn();
-vi.mock('../../data', () => ({ submitReview, myReview }));
+vi.mock('../../data', async (orig) => ({ ...(await orig<typeof import('../../data')>()), submitReview, myReview }));
 const brand = vi.hoisted(() => ({ googleReviewUrl: '' }));
 vi.mock('../../config/settings', async (orig) => {
   const real = await orig<typeof import('../../config/settings')>();

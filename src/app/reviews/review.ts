@@ -3,7 +3,9 @@
 
 import { fill, h } from '../shell/h';
 import { icon } from '../shell/icons';
-import { busy, field, nav, render, setStatus, statusLine } from '../shell/frame';
+import { render } from '../shell/frame';
+import { nav } from '../shell/tabbar';
+import { busy, field, setStatus, statusLine } from '../shell/form';
 import { submitReview } from '../../data';
 import { idText, rec, txt, type Trip } from '../../trip/types';
 import { MAX, PhotoList } from './photos';

@@ -3,7 +3,8 @@
 
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
-import { nav, render } from '../shell/frame';
+import { render } from '../shell/frame';
+import { nav } from '../shell/tabbar';
 import { outLink } from '../shell/links';
 import { BRAND } from '../../config/settings';
 import { safeLink } from '../../trip/safe-link';

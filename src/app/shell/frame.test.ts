@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './h';
-import { animateIn, busy, input, nav, navFor, navNoTrip, photo, render, setStatus, sizedPicture, statusLine, thumbs } from './frame';
+import { animateIn, render } from './frame';
+import { nav, navFor, navNoTrip } from './tabbar';
+import { photo, sizedPicture, thumbs } from './photos';
+import { busy, input, setStatus, statusLine } from './form';
 import { state } from './state';
 
 function setCalm(on: boolean) {

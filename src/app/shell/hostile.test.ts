@@ -15,7 +15,8 @@ import { viewUpdates } from '../updates/view';
 import { viewTrips } from '../itinerary/home';
 import { viewNoTrip } from '../explore/home';
 import { JOURNEYS, slugOf } from '../../config/journeys';
-import { bookingRoute, homeTab, splitTrips, tripRoute } from './router';
+import { draw, splitTrips } from '../router';
+import { match, ROUTES, segments } from '../routes';
 import { state, type TripRequestRow } from './state';
 
 const RUNS = Number(process.env.FUZZ_RUNS) || 30;
@@ -125,30 +126,30 @@ const request = maybe(opt({
 // A draw may wait for its screen's chunk: the check looks at what it drew once it came.
 type Screen = [name: string, draw: () => unknown];
 
-/** Every screen the router can draw for these records, by the router's own route functions. */
+/** Tails that reach a row's edge cases: numbers out of range, words where numbers go. */
+const TAILS = ['', '0', '1', '2', '7', '999', '-1', 'x', 'paid', 'sent', 'x<b>'];
+
+/** Every screen the route table can draw for these records, drawn by the router's own dispatch. */
 function screens(trips: Trip[], reqs: unknown[]): Screen[] {
   const out: Screen[] = [];
-  for (const t of trips) {
-    const parts = (...rest: string[]) => ['trip', idText(t), ...rest];
-    const sub = (name: string, ...rest: string[]) => out.push([`trip/${name}`, () => tripRoute(t, parts(...rest))]);
-    sub('home');
-    for (const n of ['', '0', '2', '999', '-1', 'x']) sub('day/n', 'day', n);
-    sub('info', 'info');
-    sub('pay', 'pay');
-    sub('pay/paid', 'pay', 'paid');
-    for (const kind of ['doc', 'receipt', 'invoice']) for (const k of ['0', '1', '7', 'x']) sub(`${kind}/n`, kind, k);
-    for (const name of ['contact', 'plan', 'review', 'updates', 'elsewhere']) sub(name, name);
+  const slug = slugOf(JOURNEYS[0]);
+  for (const row of ROUTES) {
+    if (row.signedIn) continue;
+    const words = row.path.split('/').filter((w) => w !== '*');
+    const tails = row.path.endsWith('*') ? [...TAILS, slug] : [''];
+    for (const t of words.includes(':id') ? trips : [null]) {
+      for (const tail of tails) {
+        const parts = [...words.map((w) => (w === ':id' ? idText(t) : w)), ...(tail ? [tail] : [])];
+        if (match(parts) !== row) continue;
+        out.push([`${row.path}${tail && ` ${tail}`}`, () => draw(row, { parts, trip: t, signedIn: true, current: trips })]);
+      }
+    }
   }
   out.push(['trips', () => viewTrips(trips)]);
   out.push(['home', () => viewNoTrip(trips, false)]);
   out.push(['guest home', () => viewNoTrip([], true)]);
   out.push(['updates', () => viewUpdates(allUpdates(trips, reqs as TripRequestRow[]))]);
-  for (const tab of ['info', 'pay', 'plan', 'contact']) out.push([`home/${tab}`, () => homeTab(tab)]);
-  const slug = slugOf(JOURNEYS[0]);
-  for (const [name, rest] of [['journey', ['journey', slug]], ['journey/unknown', ['journey', 'x<b>']], ['request', ['request']],
-    ['request/journey', ['request', slug]], ['request/sent', ['request', 'sent']]] as const) {
-    out.push([name, () => bookingRoute([...rest])]);
-  }
+  void segments;
   return out;
 }
 

@@ -5,7 +5,7 @@ import { state } from './state';
 import { parseDate, setDemoNow } from '../../trip/clock';
 import { days } from '../../trip/types';
 import { redraw } from './nav';
-import { SAMPLE } from '../../data/sample';
+import { SAMPLE } from '../../data';
 
 export type DemoMode = 'before' | 'during' | 'after';
 

@@ -1,7 +1,7 @@
 // The app state the router owns. Screens read it; only the owners named beside each value write it.
 
 import type { Trip } from '../../trip/types';
-import type { UpdateItem } from '../updates/feed';
+import type { IconKey } from './icons';
 
 /** A trip request as the app reads it back. */
 export interface TripRequestRow {
@@ -23,6 +23,16 @@ export interface TripRequestRow {
   contact_via?: string;
 }
 
+/** One item of the updates feed. */
+export interface UpdateItem {
+  id: string;
+  icon: IconKey;
+  title: string;
+  body: string;
+  href: string;
+  top?: boolean;
+}
+
 export const state = {
   /** The client's trips, newest first; null = not loaded. Set by the shared load. */
   tripsCache: null as Trip[] | null,
@@ -30,6 +40,8 @@ export const state = {
   tripsFromCopy: false,
   /** Sign-in screens' flows under way; while any is, sign-in and sign-out events do not redraw. */
   signInFlow: 0,
+  /** The last load failed, and its sentence is what the screen shows. */
+  loadFailed: false,
   /** The pending shared load, or null. */
   tripsLoading: null as Promise<void> | null,
   /** Loaded trips that are over, in load order. */

@@ -3,11 +3,13 @@
 
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
-import { nav, render, setStatus, statusLine } from '../shell/frame';
-import { download, inShell, shareFile } from '../shell/native';
+import { render } from '../shell/frame';
+import { nav } from '../shell/tabbar';
+import { setStatus, statusLine } from '../shell/form';
 import { go } from '../shell/nav';
 import { BRAND } from '../../config/settings';
-import { docFile } from '../../data';
+import { docFile, nativeShareFile, storeBuild } from '../../data';
+import { download } from '../shell/device';
 import { safeLink } from '../../trip/safe-link';
 import { flag, idText, list, rec, samplePage, txt, type SamplePage, type Trip, type TripDocument } from '../../trip/types';
 import { openDoc } from './docs';
@@ -105,10 +107,10 @@ export function fileName(name: string): string {
  * cannot be fetched the document opens instead.
  */
 async function shareOrSave(title: string, url: string): Promise<void> {
-  if (inShell()) {
+  if (storeBuild()) {
     try {
       const file = await docFile(url);
-      if (file && (await shareFile(fileName(title), 'application/pdf', file, title))) return;
+      if (file && (await nativeShareFile(fileName(title), 'application/pdf', file, title))) return;
     } catch {}
   }
   if (typeof navigator.share === 'function') {

@@ -3,7 +3,9 @@
 
 import { arrowKeys, choose } from '../shell/tabs';
 import { h } from '../shell/h';
-import { nav, render, section } from '../shell/frame';
+import { render } from '../shell/frame';
+import { nav } from '../shell/tabbar';
+import { section } from '../shell/form';
 import { outLink } from '../shell/links';
 import { saveOffline } from '../../data';
 import { HOSTS } from '../../config/settings';

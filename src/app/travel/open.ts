@@ -2,13 +2,13 @@
 // in a new window that gets no handle back to the app on the web.
 
 import { safeLink } from '../../trip/safe-link';
-import { inShell, openInAppBrowser } from '../shell/native';
+import { nativeBrowse, storeBuild } from '../../data';
 
 /** Opens an https address in the in-app browser, or a new window; anything else opens nothing. */
 export function openInApp(url: string): void {
   const href = safeLink(url);
   if (!href) return;
   const web = () => void window.open(href, '_blank', 'noopener,noreferrer');
-  if (!inShell()) return web();
-  void openInAppBrowser(href).then((done) => { if (!done) web(); }, web);
+  if (!storeBuild()) return web();
+  void nativeBrowse(href).then((done) => { if (!done) web(); }, web);
 }

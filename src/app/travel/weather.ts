@@ -3,9 +3,9 @@
 // within the week's. Every failure ends in one plain sentence on the card.
 
 import { h } from '../shell/h';
-import { dailyOf, fetchDaily, storedDaily, type Daily } from '../../data/weather';
+import { dailyOf, fetchDaily, storedDaily, type Daily } from '../../data';
 import { fmt } from '../../trip/clock';
-import { wxIcon, wxKind, type WxKind } from '../../wxicons';
+import { wxIcon, wxKind, type WxKind } from './wxicons';
 
 /** A short description per weather code; a code not listed has none. */
 export const WX: Readonly<Record<number, string>> = Object.freeze({

@@ -3,21 +3,15 @@
 
 import { h } from '../shell/h';
 import { icon, type IconKey } from '../shell/icons';
-import { state, type TripRequestRow } from '../shell/state';
+import { state, type TripRequestRow, type UpdateItem } from '../shell/state';
+
+export type { UpdateItem };
 import { BRAND } from '../../config/settings';
-import { persist, persistJson } from '../../data/phone';
+import { persist, persistJson } from '../../data';
 import { stateAt, todayIndex } from '../../trip/clock';
 import { firstPlan } from '../../trip/summaries';
 import { days, hasReceipt, idText, list, listable, rec, tripBase, txt, type Day, type Invoice, type Payment, type Trip, type TripDocument } from '../../trip/types';
 
-export interface UpdateItem {
-  id: string;
-  icon: IconKey;
-  title: string;
-  body: string;
-  href: string;
-  top?: boolean;
-}
 
 export const SEEN_KEY = 'sol_seen_updates';
 const SEEN_MAX = 300;

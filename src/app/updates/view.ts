@@ -1,8 +1,9 @@
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
-import { head, navFor, render, root } from '../shell/frame';
+import { head, render, root } from '../shell/frame';
+import { navFor } from '../shell/tabbar';
 import { BRAND } from '../../config/settings';
-import { DEMO } from '../../data/mode';
+import { DEMO } from '../../data';
 import { markSeen, seenSet, type UpdateItem } from './feed';
 
 const TOAST_MS = 4200;

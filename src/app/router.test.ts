@@ -1,23 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Trip } from '../../trip/types';
+import type { Trip } from '../trip/types';
 
 // The screens are recorded, not drawn: the router's job is to pick one and hand it the right things.
 const drawn: [string, ...unknown[]][] = [];
 const rec = (name: string) => (...args: unknown[]) => void drawn.push([name, ...args]);
-vi.mock('../accounts/signin', () => ({ viewSignIn: rec('signin') }));
-vi.mock('../accounts/delete', () => ({ viewDeleteAccount: rec('delete') }));
-vi.mock('../itinerary/home', () => ({ viewTrip: rec('trip'), viewTrips: rec('trips') }));
-vi.mock('../itinerary/day', () => ({ viewDay: rec('day') }));
-vi.mock('../travel/info', () => ({ viewInfo: rec('info') }));
-vi.mock('../travel/doc', () => ({ viewDoc: rec('doc') }));
-vi.mock('../payments/pay', () => ({ viewPay: rec('pay') }));
-vi.mock('../explore/plan', () => ({ viewPlan: rec('plan') }));
-vi.mock('../explore/journey', () => ({ viewJourney: rec('journey') }));
-vi.mock('../explore/request', () => ({ viewRequest: rec('request'), viewRequestSent: rec('sent') }));
-vi.mock('../explore/home', () => ({ viewNoTrip: rec('notrip'), viewNoTripTab: rec('notriptab'), viewContact: rec('contact') }));
-vi.mock('../reviews/review', () => ({ viewReview: rec('review') }));
-vi.mock('../updates/view', () => ({ viewUpdates: rec('updates') }));
-vi.mock('../../data/mode', () => ({ DEMO: false, isNative: () => false }));
+vi.mock('./accounts/signin', () => ({ viewSignIn: rec('signin') }));
+vi.mock('./accounts/delete', () => ({ viewDeleteAccount: rec('delete') }));
+vi.mock('./itinerary/home', () => ({ viewTrip: rec('trip'), viewTrips: rec('trips') }));
+vi.mock('./itinerary/day', () => ({ viewDay: rec('day') }));
+vi.mock('./travel/info', () => ({ viewInfo: rec('info') }));
+vi.mock('./travel/doc', () => ({ viewDoc: rec('doc') }));
+vi.mock('./payments/pay', () => ({ viewPay: rec('pay') }));
+vi.mock('./explore/plan', () => ({ viewPlan: rec('plan') }));
+vi.mock('./explore/journey', () => ({ viewJourney: rec('journey') }));
+vi.mock('./explore/request', () => ({ viewRequest: rec('request'), viewRequestSent: rec('sent') }));
+vi.mock('./explore/home', () => ({ viewNoTrip: rec('notrip'), viewNoTripTab: rec('notriptab'), viewContact: rec('contact') }));
+vi.mock('./reviews/review', () => ({ viewReview: rec('review') }));
+vi.mock('./updates/view', () => ({ viewUpdates: rec('updates') }));
 
 const data = vi.hoisted(() => ({
   session: { user: { id: 'u', email: 'a@b.example' } } as unknown,
@@ -39,7 +38,12 @@ const copyOf = () => {
   data.copies.add(c);
   return c;
 };
-vi.mock('../../data', () => ({
+vi.mock('../data', async (orig) => ({
+  DEMO: false,
+  storeBuild: () => false,
+  sampleTrip: (await orig<typeof import('../data')>()).sampleTrip,
+  persist: (await orig<typeof import('../data')>()).persist,
+  persistJson: (await orig<typeof import('../data')>()).persistJson,
   getSession: async () => data.session,
   myTrips: async () => {
     data.calls++;
@@ -68,9 +72,11 @@ vi.mock('../../data', () => ({
   cameFromCopy: (t: object) => data.copies.has(t),
 }));
 
-const { route, segments, readNumber, enterApp, start, TRIPS_WAIT_MS, LOAD_LIMIT_MS } = await import('./router');
-const { state } = await import('./state');
-const { setDemoNow } = await import('../../trip/clock');
+const { route, segments, readNumber, enterApp } = await import('./router');
+const { TRIPS_WAIT_MS, LOAD_LIMIT_MS } = await import('./load');
+const { start } = await import('../start');
+const { state } = await import('./shell/state');
+const { setDemoNow } = await import('../trip/clock');
 
 const day = {};
 const trip = (id: string | number, start: string, n = 3, extra: Partial<Trip> = {}): Trip =>

@@ -4,7 +4,7 @@
 // reduced-motion setting stills every picture.
 
 import './wxicons.css';
-import { fixedSvg } from '../app/shell/svg';
+import { fixedSvg } from '../../shell/svg';
 
 export type WxKind = 'clear' | 'partly' | 'cloudy' | 'fog' | 'drizzle' | 'rain' | 'snow' | 'showers' | 'storm';
 

@@ -1,0 +1,181 @@
+// The signed-in client's trips and open requests: one shared load at a time, the copy on the
+// phone standing in when the backend is out of reach or slow, and fresh trips taken in by
+// themselves once it answers again. The router asks for the trips and draws; this module never
+// draws, and redraws only through the navigation hook.
+
+import { calm } from './shell/calm';
+import { redraw } from './shell/nav';
+import { state } from './shell/state';
+import { cameFromCopy, getSession, isOffline, backendDown, myRequests, myTrips, reachFailure, tripsCopy } from '../data';
+import { list, type Trip } from '../trip/types';
+
+const INTRO_MS = 2300;
+/** After this long the copy on the phone stands in for trips the backend has not yet sent. */
+export const TRIPS_WAIT_MS = 3000;
+/** Without a copy, a load gives up after this long and says so. */
+export const LOAD_LIMIT_MS = 10_000;
+/** The backend answering again retries by itself at most this often: a backend that fails one call and answers the next must not set off a loop. */
+export const AUTO_RETRY_GAP_MS = 30_000;
+
+const wait = <T>(ms: number, value: T): Promise<T> => new Promise((r) => setTimeout(() => r(value), ms));
+const SLOW = Symbol('slow');
+
+/** The open requests within the time limit; any failure, or none in time, counts as none. */
+function requestsWithin(ms: number): Promise<unknown[]> {
+  return Promise.race([myRequests().then(list, () => []), wait(ms, [] as unknown[])]);
+}
+
+/** The id of the user whose session the phone holds, or null (also when the check fails). */
+export async function sessionUser(): Promise<string | null> {
+  try {
+    return (await getSession())?.user.id ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The trips: the backend's own, or the copy on the phone when the phone is offline, the backend
+ * is out of reach or slow. A load the copy stood in for goes on, and brings its trips in when
+ * they come (`lateTrips`). Without a copy the load gives up at the limit.
+ */
+async function loadTrips(owner: string): Promise<Trip[]> {
+  const load = myTrips();
+  load.catch(() => {});
+  const standIn = (): Trip[] | null => {
+    const copy = tripsCopy();
+    if (copy) lateTrips(load, owner);
+    return copy;
+  };
+  if (isOffline() || backendDown()) {
+    const copy = standIn();
+    if (copy) return copy;
+  }
+  const first = await Promise.race([load, wait<typeof SLOW>(TRIPS_WAIT_MS, SLOW), reachFailure().then((): typeof SLOW => SLOW)]);
+  if (first !== SLOW) return first;
+  const copy = standIn();
+  if (copy) return copy;
+  const second = await Promise.race([load, wait<typeof SLOW>(LOAD_LIMIT_MS - TRIPS_WAIT_MS, SLOW)]);
+  if (second !== SLOW) return second;
+  lateTrips(load, owner);
+  throw new Error('The trips did not come in time');
+}
+
+/** Fresh trips that came after the screen was drawn from the copy (or the load had given up). */
+function lateTrips(load: Promise<Trip[]>, owner: string): void {
+  load.then(
+    (trips) => {
+      if (!cameFromCopy(trips)) void adopt(trips, owner);
+    },
+    () => {},
+  );
+}
+
+/** Takes fresh trips in and draws the current address again, if they are still this client's. */
+async function adopt(trips: Trip[], owner: string, reqs?: unknown[]): Promise<void> {
+  if ((await sessionUser()) !== owner || state.tripsLoading) return;
+  if (state.tripsCache !== null && !state.tripsFromCopy) return;
+  if (state.tripsCache === null && !state.loadFailed) return;
+  state.tripsCache = list<Trip>(trips);
+  state.tripsFromCopy = false;
+  if (reqs) state.requestsCache = list(reqs);
+  redraw();
+}
+
+let refreshing: Promise<void> | null = null;
+let refreshAgain = false;
+
+/** The shown trips came from the copy: ask the backend again, without holding the screen. */
+export function refreshInBackground(owner: string): void {
+  if (state.tripsLoading) return;
+  // Asked again while a try is out (the connection came back meanwhile): one more after it.
+  if (refreshing) {
+    refreshAgain = true;
+    return;
+  }
+  refreshing = (async () => {
+    try {
+      const [trips, reqs] = await Promise.all([
+        Promise.race([myTrips(), wait(LOAD_LIMIT_MS, null)]),
+        requestsWithin(LOAD_LIMIT_MS),
+      ]);
+      if (trips && !cameFromCopy(trips)) await adopt(trips, owner, reqs);
+    } catch {
+    } finally {
+      refreshing = null;
+      const again = refreshAgain;
+      refreshAgain = false;
+      if (again && state.tripsFromCopy) refreshInBackground(owner);
+    }
+  })();
+}
+
+/**
+ * The connection is back (the phone says so, or the backend answered again): freshen what came
+ * from the copy, or try the failed load again. A load under way draws its own outcome; another
+ * entry on it would only draw that screen a second time.
+ */
+export function connectionBack(): void {
+  if (state.tripsCache !== null) {
+    if (state.tripsFromCopy) {
+      void getSession()
+        .then((s) => s && refreshInBackground(s.user.id))
+        .catch(() => {});
+    }
+  } else if (!state.tripsLoading && state.loadFailed) {
+    redraw();
+  }
+}
+
+let lastAutoRetry = -Infinity;
+
+/** The backend answered again after failing to: the same as the connection coming back, at most every so often. */
+export function backendBack(): void {
+  const t = performance.now();
+  if (t - lastAutoRetry < AUTO_RETRY_GAP_MS) return;
+  lastAutoRetry = t;
+  connectionBack();
+}
+
+// The pause belongs to the load, so every entry waiting on it is held by it. It is for trips
+// that came from the backend: the copy standing in for a slow one is shown at once.
+async function sharedLoad(intro: boolean, owner: string): Promise<void> {
+  const began = performance.now();
+  try {
+    const asked = requestsWithin(LOAD_LIMIT_MS);
+    const trips = await loadTrips(owner);
+    const fresh = !cameFromCopy(trips);
+    // With the backend answering, the requests get the rest of the load's time; beside the copy, only what is already in.
+    const reqs = await Promise.race([asked, wait(fresh ? LOAD_LIMIT_MS - (performance.now() - began) : 0, [] as unknown[])]);
+    if (intro && fresh && !calm()) {
+      const left = INTRO_MS - (performance.now() - began);
+      if (left > 0) await new Promise((r) => setTimeout(r, left));
+    }
+    // The session ended (or changed hands) while the trips were on their way: they are no one's now.
+    if ((await sessionUser()) !== owner) throw new Error('The session changed during the load');
+    state.requestsCache = list(reqs);
+    state.tripsCache = list<Trip>(trips);
+    state.tripsFromCopy = !fresh;
+  } finally {
+    state.tripsLoading = null;
+  }
+}
+
+/**
+ * The owner's trips in `state.tripsCache`: the pending load, or a new one when none is. True
+ * once they are in; false when the load failed while the session still holds (its end has an
+ * entry of its own). Trips already loaded from the copy are asked for again in the background.
+ */
+export async function haveTrips(owner: string, intro: boolean): Promise<boolean> {
+  if (state.tripsCache !== null) {
+    if (state.tripsFromCopy) refreshInBackground(owner);
+    return true;
+  }
+  if (!state.tripsLoading) state.tripsLoading = sharedLoad(intro, owner);
+  try {
+    await state.tripsLoading;
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,50 @@
+// Form pieces: labelled fields, a section, a status line and a busy button.
+
+import { h, type Child } from './h';
+
+export type FieldBlock<T extends HTMLElement> = HTMLDivElement & { control: T };
+
+/** A labelled block around a control the caller made. */
+export function field<T extends HTMLElement>(id: string, label: string, control: T): FieldBlock<T> {
+  control.id = id;
+  const block = h('div', { class: 'field' }, h('label', { htmlFor: id }, label), control) as FieldBlock<T>;
+  block.control = control;
+  return block;
+}
+
+export type InputKind = 'text' | 'email' | 'password' | 'tel';
+export type InputExtra = Partial<
+  Pick<HTMLInputElement, 'placeholder' | 'autocomplete' | 'inputMode' | 'pattern' | 'maxLength' | 'minLength' | 'value' | 'required' | 'name'>
+>;
+
+/** A labelled text field; required unless the extras say otherwise. */
+export function input(id: string, label: string, kind: InputKind, extra: InputExtra = {}): FieldBlock<HTMLInputElement> {
+  const el = h('input', { type: kind, required: true, name: id });
+  Object.assign(el, extra);
+  return field(id, label, el);
+}
+
+/** A titled section. */
+export function section(title: string, ...children: Child[]): HTMLElement {
+  return h('section', { class: 'section' }, h('h2', { class: 'section-title' }, title), ...children);
+}
+
+/** An empty status line for a form; announced politely when its text changes. */
+export function statusLine(): HTMLParagraphElement {
+  return h('p', { class: 'status-line', attrs: { role: 'status', 'aria-live': 'polite' } });
+}
+
+export function setStatus(line: HTMLElement, text: string, error = false): void {
+  line.textContent = text;
+  line.classList.toggle('is-error', error);
+  line.classList.toggle('is-note', !error);
+}
+
+/** Disables a button while waiting and sets its label. */
+export function busy(btn: HTMLButtonElement, on: boolean, label: string): void {
+  btn.disabled = on;
+  const slot = btn.querySelector('.btn-label');
+  if (slot) slot.textContent = label;
+  else btn.textContent = label;
+  btn.setAttribute('aria-busy', on ? 'true' : 'false');
+}

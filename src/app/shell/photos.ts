@@ -1,0 +1,187 @@
+// Photos: asked of the picture host at the size of their box, the screen's header photo first,
+// a broken one hidden.
+
+import { h } from './h';
+import { calm } from './calm';
+import { safeLink } from '../../trip/safe-link';
+import { HOSTS } from '../../config/settings';
+
+const COLUMN_PX = 560;
+/** Beyond three device pixels to a point nobody sees the difference. */
+const MAX_DPR = 3;
+
+// The largest picture of a screen: fetched at once and first, and shown the moment it arrives,
+// since a picture that fades in counts as seen only once the fade is over.
+function eager(img: HTMLImageElement): void {
+  img.loading = 'eager';
+  img.fetchPriority = 'high';
+  img.parentElement?.classList.add('photo-lead');
+}
+
+/** True for an address of the picture host, which sends a picture at the width asked for. */
+function sizedByHost(src: string): boolean {
+  try {
+    return new URL(src).origin === HOSTS.pictures;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The picture host's address for a box `cssWidth` by `cssHeight` points on this screen: as many
+ * pixels as the screen shows there. Boxes fill with their picture, cropping what overflows, so a
+ * known height is asked for too, cropped the same way: a tall box given a wide picture would
+ * stretch it soft. Addresses of other hosts are left as they are.
+ */
+export function sizedPicture(src: string, cssWidth: number, cssHeight = 0): string {
+  if (!sizedByHost(src) || !(cssWidth > 0)) return src;
+  const u = new URL(src);
+  const dpr = Math.min(MAX_DPR, Math.max(1, window.devicePixelRatio || 1));
+  u.searchParams.set('w', String(Math.ceil(cssWidth * dpr)));
+  if (cssHeight > 0) {
+    u.searchParams.set('h', String(Math.ceil(cssHeight * dpr)));
+    u.searchParams.set('fit', 'crop');
+  }
+  return u.href;
+}
+
+/** The width a picture box takes when it cannot be measured: the screen's, within the column. */
+function screenWidth(): number {
+  return Math.min(COLUMN_PX, document.documentElement.clientWidth || window.innerWidth || COLUMN_PX);
+}
+
+// Boxes whose picture waits to know the box's size. Screens size their boxes in their own
+// styles, so the size is read once the box is laid out: in the same frame, before it paints.
+const waiting = new WeakMap<Element, (width: number, height: number) => void>();
+let sizer: ResizeObserver | null | undefined;
+
+function whenSized(box: Element, then: (width: number, height: number) => void): boolean {
+  if (sizer === undefined) {
+    sizer =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver((entries) => {
+            for (const e of entries) {
+              const { width, height } = e.contentRect;
+              const go = waiting.get(e.target);
+              if (!go || !(width > 0)) continue;
+              waiting.delete(e.target);
+              sizer?.unobserve(e.target);
+              go(width, height);
+            }
+          })
+        : null;
+  }
+  if (!sizer) return false;
+  waiting.set(box, then);
+  sizer.observe(box);
+  return true;
+}
+
+/**
+ * A picture that cannot load (a brand mark with no signal before the offline worker held it, a
+ * portal in the way) leaves its box empty instead of the browser's broken-picture sign and its
+ * alt text. Trip photos take their own failed picture out already.
+ */
+export function hideBrokenPictures(): void {
+  document.addEventListener(
+    'error',
+    (e) => {
+      if (e.target instanceof HTMLImageElement) e.target.classList.add('img-failed');
+    },
+    true,
+  );
+}
+
+/** Longest a picture waits for the screen's largest one before it loads anyway. */
+const LEAD_WAIT_MS = 4000;
+
+// On a slow network every picture asked for at once shares the bandwidth, and the largest one,
+// which the client sees first, arrives last. So the others start once it has shown (loaded and
+// drawn, or failed), or after a while if it hangs.
+function afterLead(box: Element, go: () => void): void {
+  const lead = box.classList.contains('photo-lead') ? null : document.querySelector('.photo-lead:not(.loaded) > img');
+  if (!(lead instanceof HTMLImageElement)) {
+    go();
+    return;
+  }
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    go();
+  };
+  const timer = setTimeout(once, LEAD_WAIT_MS);
+  // After the frame that draws it is on the screen (the frame after it has begun), so that it
+  // has the network to itself until it is seen.
+  const shown = (): void =>
+    void lead
+      .decode()
+      .catch(() => {})
+      .then(() => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(once, 0))));
+  lead.addEventListener('load', shown, { once: true });
+  lead.addEventListener('error', once, { once: true });
+}
+
+export interface PhotoOptions {
+  /** The box's width in points, when known ahead; otherwise it is measured once laid out. */
+  width?: number;
+  /** Above the fold and the largest thing there: fetched at once and first. */
+  eager?: boolean;
+}
+
+/** A picture box: shimmers until its picture has loaded; an address that is not https leaves it empty. */
+export function photo(url: string | undefined, alt = '', variant = '', opts: PhotoOptions = {}): HTMLDivElement {
+  const src = safeLink(url ?? '');
+  const box = h('div', { class: ['photo', variant && `photo-${variant}`] });
+  if (!src) return box;
+  const img = h('img', { alt, loading: 'lazy', decoding: 'async', referrerPolicy: 'no-referrer' });
+  box.appendChild(img);
+  if (opts.eager) eager(img);
+  const loaded = () => box.classList.add('loaded');
+  img.addEventListener('load', loaded, { once: true });
+  img.addEventListener('error', () => {
+    img.remove();
+    loaded();
+  }, { once: true });
+  if (opts.width !== undefined || !sizedByHost(src)) img.src = sizedPicture(src, opts.width ?? 0);
+  else if (!whenSized(box, (width, height) => afterLead(box, () => (img.src = sizedPicture(src, width, height))))) img.src = sizedPicture(src, screenWidth());
+  if (img.src && img.complete && img.naturalWidth > 0) loaded();
+  return box;
+}
+
+export interface ThumbItem {
+  href: string;
+  image: string | undefined;
+  label: string;
+  caption?: string;
+}
+
+/** A sideways-scrolling strip of picture links. */
+export function thumbs(items: ThumbItem[], label: string): HTMLElement {
+  return h(
+    'div',
+    { class: 'thumbs', attrs: { role: 'list', 'aria-label': label } },
+    // A link cannot take the list item's role itself; it sits inside one.
+    items.map((it, k) =>
+      h(
+        'div',
+        { class: ['thumb', 'thumb-in', it.caption && 'has-caption'], style: `animation-delay:${450 + 70 * k}ms`, attrs: { role: 'listitem' } },
+        h(
+          'a',
+          { href: it.href, class: 'thumb-link', attrs: { 'aria-label': it.label } },
+          photo(it.image, '', 'fill'),
+          it.caption && h('span', { class: 'thumb-caption', attrs: { 'aria-hidden': 'true' } }, it.caption),
+        ),
+      ),
+    ),
+  );
+}
+
+/**
+ * The header picture is the largest thing on most screens: fetch it at once, not lazily. Only
+ * the header's own picture: a strip of pictures inside the header waits its turn.
+ */
+export function leadPictures(r: ParentNode): void {
+  r.querySelectorAll<HTMLImageElement>('.head-pic > .photo > img').forEach(eager);
+}

@@ -1,0 +1,51 @@
+import { persist } from './phone';
+
+/** The last trips list that loaded, for use without signal. */
+const TRIPS_KEY = 'sol_trips_cache';
+
+// The trips copy on the phone, kept with the id of the client it belongs to. The loads write
+// it; sign-out, deletion and a sign-in as anyone else remove it.
+
+interface Copy {
+  owner: string;
+  trips: unknown[];
+}
+
+function readCopy(): Copy | null {
+  const raw = persist.get(TRIPS_KEY);
+  if (raw === null) return null;
+  try {
+    const v: unknown = JSON.parse(raw);
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+    const { owner, trips } = v as Partial<Copy>;
+    return typeof owner === 'string' && owner !== '' && Array.isArray(trips) ? { owner, trips } : null;
+  } catch {
+    return null;
+  }
+}
+
+export function copyOwner(): string | null {
+  return readCopy()?.owner ?? null;
+}
+
+/** Keeps the list as the last one that loaded for `owner`; a failed write is dropped. */
+export function cacheSet(trips: unknown[], owner: string): void {
+  if (!owner) return;
+  try {
+    persist.set(TRIPS_KEY, JSON.stringify({ owner, trips }));
+  } catch {}
+}
+
+/**
+ * The list kept for `owner`, or null: none kept, unreadable, or kept for someone else (a copy
+ * from before owners were kept counts as someone else's). An empty list is a real copy.
+ */
+export function cacheGet<T = unknown>(owner: string | null): T[] | null {
+  if (!owner) return null;
+  const copy = readCopy();
+  return copy && copy.owner === owner ? (copy.trips as T[]) : null;
+}
+
+export function cacheClear(): void {
+  persist.remove(TRIPS_KEY);
+}
