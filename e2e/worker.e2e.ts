@@ -62,7 +62,12 @@ function nextVersion(from: string, to: string): string[] {
     let s = readFileSync(join(to, f), 'utf8');
     for (const [a, b] of renamed) s = s.split(a).join(b);
     if (f === 'index.html') s = s.replace('<title>', '<meta name="app-version" content="2"><title>');
-    if (f === 'sw.js') s = s.replace(/(url:"index\.html",revision:")[^"]+/, '$1v2');
+    if (f === 'sw.js') {
+      // The page's entry in the worker's list: {"revision":"…","url":"index.html"}.
+      const next = s.replace(/("revision":")[^"]+(","url":"index\.html")/, '$1v2$2');
+      if (next === s) throw new Error('sw.js lists no revision of index.html');
+      s = next;
+    }
     writeFileSync(join(to, f), s);
   }
   return renamed.map(([a]) => a);

@@ -116,7 +116,7 @@ function precacheFigures(dist) {
     console.log('\nOffline worker: none built');
     return;
   }
-  const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  const urls = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
   let raw = 0;
   let packed = 0;
   const big = [];

@@ -41,6 +41,7 @@ mkdirSync(out, { recursive: true });
 const bin = (name) => join('node_modules', '.bin', name);
 const steps = [
   ['types', bin('tsc'), ['--noEmit']],
+  ['types (offline worker)', bin('tsc'), ['-p', 'tsconfig.sw.json']],
   ['types (local backend)', bin('tsc'), ['-p', 'local/tsconfig.json']],
   ['lint', bin('eslint'), ['.', '--max-warnings=0']],
   ['unit', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest.json`]],

@@ -1,0 +1,53 @@
+import type { Plugin } from 'vite';
+import { origin } from '../../src/config/policy.ts';
+
+// The typefaces every first screen sets its text in, asked for with the page rather than after
+// the code has drawn it, so that text is mostly laid out once, in its own face.
+const FIRST_FONTS = ['montserrat-latin-400-normal', 'montserrat-latin-500-normal', 'montserrat-latin-600-normal', 'cormorant-garamond-latin-500-normal'];
+
+// The page names a small start-up script (public/boot.js) and, on it, every lazy screen's files,
+// so that the screen the address names can be asked for before the app's code has run.
+export function firstScreen(backend: string): Plugin {
+  return {
+    name: 'sol-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => {
+        const bundle = ctx.bundle ?? {};
+        // A lazy chunk's files: itself and what it imports, with their styles, short of the entry.
+        const walk = (name: string, files: Set<string>) => {
+          const c = bundle[name];
+          if (!c || c.type !== 'chunk' || c.isEntry || files.has(name)) return files;
+          files.add(name);
+          for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
+          for (const i of c.imports) walk(i, files);
+          return files;
+        };
+        const chunks: Record<string, string[]> = {};
+        // In the live app every first screen waits for the backend's client library, which the code
+        // asks for only once it runs: the page asks for it with the code, and opens the way to the backend.
+        const library = new Set<string>();
+        for (const out of Object.values(bundle)) {
+          if (out.type !== 'chunk' || !out.isDynamicEntry || !out.facadeModuleId) continue;
+          const m = /[\\/]src[\\/]app[\\/](.+)\.ts$/.exec(out.facadeModuleId);
+          if (m) chunks[m[1]!.replace(/\\/g, '/')] = [...walk(out.fileName, new Set())].map((f) => './' + f);
+          else if (backend && /node_modules[\\/]@supabase[\\/]supabase-js[\\/]|[\\/]src[\\/]data[\\/]client-fetch\.ts$/.test(out.facadeModuleId)) walk(out.fileName, library);
+        }
+        const to = backend ? origin(backend) : '';
+        const client = [
+          ...(to ? [`<link rel="preconnect" href="${to}" crossorigin>`] : []),
+          ...[...library].filter((f) => f.endsWith('.js')).map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+        ];
+        // The typefaces are asked for after the code and styles, which the first paint needs more.
+        // The script comes last in the head: the browser has asked for everything above it by the
+        // time it waits for it, and it still runs before the app's module, which runs only once
+        // the page is read.
+        const attr = JSON.stringify(chunks).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+        const fonts = FIRST_FONTS.map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./fonts/${f}.woff2">`);
+        const boot = `<script src="./boot.js" data-chunks="${attr}"></script>`;
+        return html.replace('</head>', `  ${[...client, ...fonts, boot].join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}

@@ -1,0 +1,21 @@
+import type { Plugin } from 'vite';
+import { contentPolicy } from '../../src/config/policy.ts';
+import { HOSTS } from '../../src/config/settings.ts';
+
+// The page's content policy, as the first element of its head so that it governs every tag after it.
+// Build only: the dev server injects inline scripts and style elements of its own.
+// The store build's page gets the same policy without the worker.
+export function pagePolicy(backend: string, native: boolean): Plugin {
+  return {
+    name: 'solvanne-page-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentPolicy({ backend, native }) }, injectTo: 'head-prepend' },
+        // The first screen's largest picture comes from the picture host: open the way early.
+        { tag: 'link', attrs: { rel: 'preconnect', href: HOSTS.pictures }, injectTo: 'head' },
+      ],
+    },
+  };
+}
