@@ -1,16 +1,49 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import layers from './scripts/lint/layers.js';
 
-const screens = ['shell', 'accounts', 'itinerary', 'travel', 'payments', 'updates', 'explore', 'reviews', 'brand'];
+// Every window onto the page a screen might reach past its toolkit: the global itself, and
+// `window.` / `globalThis.` / `self.` in front of it.
+const host = '/^(window|globalThis|self)$/';
+const hosted = (names, message) => [
+  { selector: `MemberExpression[object.name=${host}][property.name=/^(${names})$/]`, message },
+  { selector: `MemberExpression[object.name=${host}][property.value=/^(${names})$/]`, message },
+  { selector: `VariableDeclarator[init.name=${host}] > ObjectPattern > Property[key.name=/^(${names})$/]`, message },
+];
 
-const clockOnly = {
-  selector: "NewExpression[callee.name='Date'][arguments.length=0], CallExpression[callee.object.name='Date'][callee.property.name='now']",
-  message: 'Read the time through the trip clock (now()), so preview moments and tests hold.',
-};
-const noMarkup = {
-  selector: "AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]",
-  message: 'Data only ever becomes textContent; build elements with h().',
-};
+const storesMessage = 'Only data/ reaches the network and the phone\'s stores.';
+const stores = ['fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'caches'];
+const noStores = hosted(stores.join('|'), storesMessage);
+
+const clockMessage = 'Read the time through the trip clock (now()), so preview moments and tests hold.';
+const clockOnly = [
+  {
+    selector: [
+      "NewExpression[callee.name='Date'][arguments.length=0]",
+      `NewExpression[callee.object.name=${host}][callee.property.name='Date'][arguments.length=0]`,
+      "CallExpression[callee.name='Date']",
+      "MemberExpression[object.name='Date'][property.name='now']",
+      `MemberExpression[object.object.name=${host}][object.property.name='Date'][property.name='now']`,
+    ].join(', '),
+    message: clockMessage,
+  },
+];
+
+const markupMessage = 'Data only ever becomes textContent; build elements with h().';
+const noMarkup = [
+  {
+    selector: [
+      'AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]',
+      'AssignmentExpression[left.property.value=/^(innerHTML|outerHTML)$/]',
+      "CallExpression[callee.property.name='insertAdjacentHTML']",
+      "CallExpression[callee.object.name='document'][callee.property.name=/^(write|writeln)$/]",
+      "CallExpression[callee.object.property.name='document'][callee.property.name=/^(write|writeln)$/]",
+    ].join(', '),
+    message: markupMessage,
+  },
+];
+
+const tests = ['**/*.test.ts', '**/test/**'];
 
 export default tseslint.config(
   { ignores: ['dist/**', '.e2e-dist/**', '.e2e-native/**', '.e2e-guest-dist/**', '.e2e-guest-native/**', '.e2e-live-dist/**', '.screens-live-dist/**', '.local-dist/**', '.local-data/**', '.e2e-local-dist/**', 'dist-native/**', 'android/**', 'ios/**', '.preview-dist/**', 'dev-dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**', 'dev-dist/**'] },
@@ -26,60 +59,37 @@ export default tseslint.config(
     },
   },
   {
-    // The trip model is pure: settings and itself, nothing else.
+    // Imports point down the layers and never come back round; the rule leaves tests alone.
+    files: ['src/**/*.{ts,js,mjs}'],
+    plugins: { layers },
+    rules: {
+      'layers/direction': ['error', { root: import.meta.dirname }],
+      'layers/no-cycle': ['error', { root: import.meta.dirname }],
+    },
+  },
+  {
+    // The trip model is pure: no page, no stores.
     files: ['src/trip/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: tests,
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{ regex: '^(?!\\./|\\.\\./config/)', message: 'trip imports nothing but config.' }],
-      }],
-      'no-restricted-globals': ['error', 'document', 'window', 'localStorage', 'sessionStorage', 'caches'],
+      'no-restricted-globals': ['error', 'document', 'window', 'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'fetch'],
+      'no-restricted-syntax': ['error', ...hosted(['document', 'window', ...stores].join('|'), 'The trip model is pure: no page, no stores.')],
     },
   },
   {
-    files: ['src/config/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    // The toolkit, the screens and the router reach the backend and the phone's stores only
+    // through data/, and the time only through the trip clock.
+    files: ['src/app/**/*.ts'],
+    ignores: tests,
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{ regex: '^(?!\\./)', message: 'Settings stand on their own.' }],
-      }],
+      'no-restricted-globals': ['error', ...stores.map((name) => ({ name, message: storesMessage }))],
+      'no-restricted-syntax': ['error', ...noStores, ...clockOnly, ...noMarkup],
     },
   },
   {
-    // The data module sits under the screens, over the trip model and the settings.
-    files: ['src/data/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{ regex: '\\.\\./app/', message: 'data does not import screens.' }],
-      }],
-    },
-  },
-  {
-    // Screens reach the backend and the phone's stores only through data/.
-    files: screens.map((s) => `src/app/${s}/**/*.ts`),
-    ignores: ['**/*.test.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        paths: [{ name: '@supabase/supabase-js', message: 'Only data/ talks to the backend.' }],
-        patterns: [{ regex: '(^|/)(shell/)?router$', message: 'Only start-up imports the router; screens move the app through shell/nav.' }],
-      }],
-      'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'caches'],
-      'no-restricted-syntax': ['error', clockOnly, noMarkup],
-    },
-  },
-  {
-    // The router is the one place that imports screens.
-    files: ['src/app/shell/router.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        paths: [{ name: '@supabase/supabase-js', message: 'Only data/ talks to the backend.' }],
-      }],
-    },
-  },
-  {
-    files: ['src/app/shell/icons.ts', 'src/app/brand/**/*.ts', 'src/wxicons/**/*.ts'],
-    rules: { 'no-restricted-syntax': ['error', clockOnly] },
+    // Drawings of ours, fixed SVG text with no data in it.
+    files: ['src/app/shell/icons.ts', 'src/app/brand/**/*.ts', 'src/app/travel/wxicons/**/*.ts'],
+    ignores: tests,
+    rules: { 'no-restricted-syntax': ['error', ...noStores, ...clockOnly] },
   },
 );

@@ -32,6 +32,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'lint',
+          include: ['scripts/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'db',
           include: ['supabase/**/*.test.ts'],
           environment: 'node',
