@@ -9,7 +9,7 @@ import { SESSION_KEY, dropHeldSession, heldRaw, heldSession, heldTokens, type Se
 
 export type { Session };
 import { cacheClear, copyOwner } from './copy';
-import type { Guarded, HeldTokens } from './client-fetch';
+import type { Guarded } from './client-fetch';
 
 /** What every account operation and every write answers. `message` is for tests of words, never for display. */
 export interface Result {

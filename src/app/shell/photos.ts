@@ -2,7 +2,6 @@
 // a broken one hidden.
 
 import { h } from './h';
-import { calm } from './calm';
 import { safeLink } from '../../trip/safe-link';
 import { HOSTS } from '../../config/settings';
 

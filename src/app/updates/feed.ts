@@ -2,7 +2,7 @@
 // remembers what the client has looked at.
 
 import { h } from '../shell/h';
-import { icon, type IconKey } from '../shell/icons';
+import { icon } from '../shell/icons';
 import { state, type TripRequestRow, type UpdateItem } from '../shell/state';
 
 export type { UpdateItem };
