@@ -4,18 +4,40 @@
 // the app loads whatever it needs itself, so a wrong guess here costs bytes, never a screen.
 (function () {
   var me = document.currentScript;
-  var chunks;
+  var chunks, routes;
   try {
     chunks = JSON.parse((me && me.getAttribute('data-chunks')) || '{}');
+    routes = JSON.parse((me && me.getAttribute('data-routes')) || '[]');
   } catch (e) {
     return;
   }
-  var parts = location.hash.replace(/^#\/?/, '').split('/');
-  var inTrip = { day: 'itinerary/day', info: 'travel/info', pay: 'payments/pay', doc: 'travel/doc', receipt: 'travel/doc', invoice: 'travel/doc', contact: 'explore/home', plan: 'explore/plan', review: 'reviews/review', updates: '' };
-  var top = { explore: 'explore/home', home: 'explore/home', journey: 'explore/journey', request: 'explore/request' };
+  if (!chunks || typeof chunks !== 'object' || !Array.isArray(routes)) return;
+  // The address cut as the router cuts it, and matched against the route table as the router
+  // matches it (the build writes the table's paths and screens on this tag).
+  var parts;
+  try {
+    parts = location.hash.replace(/^#\/?/, '').split('/').filter(function (p) { return p !== ''; }).map(decodeURIComponent);
+  } catch (e) {
+    return;
+  }
+  function takes(path) {
+    var want = String(path).split('/');
+    for (var i = 0; i < want.length; i++) {
+      if (want[i] === '*' && i === want.length - 1) return true;
+      if (parts[i] === undefined || (want[i].charAt(0) !== ':' && want[i] !== parts[i])) return false;
+    }
+    return parts.length === want.length;
+  }
+  var key;
+  for (var r = 0; r < routes.length; r++) {
+    if (Array.isArray(routes[r]) && takes(routes[r][0])) {
+      key = routes[r][1];
+      break;
+    }
+  }
   var trip = parts[0] === 'trip' && !!parts[1];
-  var key = trip ? (parts[2] in inTrip ? inTrip[parts[2]] : 'itinerary/home') : top[parts[0]];
-  var files = (key && chunks[key]) || [];
+  var files = (typeof key === 'string' && Object.prototype.hasOwnProperty.call(chunks, key) && chunks[key]) || [];
+  if (!Array.isArray(files)) return;
   for (var i = 0; i < files.length; i++) {
     var f = files[i];
     if (typeof f !== 'string') continue;

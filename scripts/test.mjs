@@ -44,6 +44,7 @@ const steps = [
   ['types (offline worker)', bin('tsc'), ['-p', 'tsconfig.sw.json']],
   ['types (local backend)', bin('tsc'), ['-p', 'local/tsconfig.json']],
   ['lint', bin('eslint'), ['.', '--max-warnings=0']],
+  ['layers', process.execPath, ['scripts/layers.mjs']],
   ['unit', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest.json`]],
   ['browser', bin('playwright'), ['test', '--reporter=list,json']],
 ];

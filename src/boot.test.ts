@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ROUTES, exampleAddresses, match, segments } from './app/routes';
 
 // The start-up script in public/ runs before the app's code; here it runs as the page would run
-// it, with the file map the build writes on its tag.
+// it, with the route table and the file map the build writes on its tag.
 const SOURCE = readFileSync('public/boot.js', 'utf8');
 
 const MAP = {
@@ -13,12 +14,18 @@ const MAP = {
   'payments/pay': ['./assets/pay-7.js'],
   'explore/home': ['./assets/xhome-8.js'],
   'explore/journey': ['./assets/journey-9.js'],
-};
+  'explore/plan': ['./assets/plan-10.js'],
+  'explore/request': ['./assets/request-11.js'],
+  'reviews/review': ['./assets/review-12.js'],
+  'accounts/delete': ['./assets/delete-13.js'],
+} as Record<string, string[]>;
+const TABLE = JSON.stringify(ROUTES.map((r) => [r.path, r.screen]));
 
-function boot(hash: string, chunks: string = JSON.stringify(MAP)): { rel: string; as: string; href: string; cross: string | null }[] {
+function boot(hash: string, chunks: string = JSON.stringify(MAP), routes = TABLE): { rel: string; as: string; href: string; cross: string | null }[] {
   document.head.replaceChildren();
   const me = document.createElement('script');
   me.setAttribute('data-chunks', chunks);
+  me.setAttribute('data-routes', routes);
   document.head.append(me);
   Object.defineProperty(document, 'currentScript', { value: me, configurable: true });
   location.hash = hash;
@@ -41,7 +48,10 @@ describe('the start-up script', () => {
     ['#/trip/42/pay/paid', 'payments/pay'],
     ['#/explore', 'explore/home'],
     ['#/home/info', 'explore/home'],
+    ['#/home/plan', 'explore/plan'],
     ['#/journey/amalfi', 'explore/journey'],
+    ['#journey//amalfi', 'explore/journey'],
+    ['#/trip/a%2Fb/review', 'reviews/review'],
   ] as const)('%s asks for the files of %s', (hash, key) => {
     const links = boot(hash);
     expect(links.map((l) => l.href)).toEqual(MAP[key]);
@@ -53,7 +63,15 @@ describe('the start-up script', () => {
     }
   });
 
-  it.each(['', '#/', '#/updates', '#/trip', '#/trip/42/updates', '#/account/delete', '#/nowhere', '#/trip/42/plan'])(
+  // Every row, and the edges of the matching: the script must pick the screen the router draws.
+  it.each([...exampleAddresses('42', 'amalfi'), '', '#', '#/home/elsewhere', '#/trip/42/pay/paid/x', '#/request/sent', '#/trip/sample/doc/9', '#/account', '#/tripx/1'])(
+    '%s asks for the files of the screen the router draws there',
+    (hash) => {
+      expect(boot(hash).map((l) => l.href)).toEqual(MAP[match(segments(hash)).screen] ?? []);
+    },
+  );
+
+  it.each(['', '#/', '#/updates', '#/trip', '#/trip/42/updates', '#/nowhere', '#/trip/%E0%A4%A'])(
     '%s asks for nothing it has no files for',
     (hash) => {
       expect(boot(hash)).toEqual([]);
@@ -64,8 +82,17 @@ describe('the start-up script', () => {
     ['a map that is not JSON', '{not json'],
     ['a map of the wrong kind', '["./assets/x.js"]'],
     ['entries that are not file names', JSON.stringify({ 'itinerary/day': [7, null, { a: 1 }] })],
+    ['a screen whose files are not a list', JSON.stringify({ 'itinerary/day': './assets/day.js' })],
   ])('%s asks for nothing and throws nothing', (_label, chunks) => {
     expect(boot('#/trip/42/day/1', chunks)).toEqual([]);
+  });
+
+  it.each([
+    ['a table that is not JSON', '[not json'],
+    ['a table of the wrong kind', '{"a":1}'],
+    ['rows that are not rows', JSON.stringify([7, null, 'trip/:id/day/*'])],
+  ])('%s asks for nothing and throws nothing', (_label, routes) => {
+    expect(boot('#/trip/42/day/1', JSON.stringify(MAP), routes)).toEqual([]);
   });
 
   it.each([

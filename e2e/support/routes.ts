@@ -2,33 +2,21 @@ import { expect, type Page } from '@playwright/test';
 import { stylesCheck } from './styles';
 import { JOURNEYS, slugOf } from '../../src/config/journeys';
 import { SAMPLE } from '../../src/data/sample';
+import { exampleAddresses } from '../../src/app/routes';
 
-// Every address of the route table. The preview always has a session, so the screens of guests
-// and of signed-in clients are both reached through their addresses; the trip sub-routes run on
-// the sample trip and on a loaded trip alike.
+// Every row of the route table, with the edges that a row's reading of its address can meet.
+// The preview always has a session, so the screens of guests and of signed-in clients are both
+// reached through their addresses; the trip rows run on the sample trip and on a loaded trip alike.
 const SLUG = slugOf(JOURNEYS[0]) || 'no-such-journey';
-const SUB = ['', '/day/1', '/day/2', '/day/0', '/info', '/pay', '/pay/paid', '/doc/0', '/doc/9', '/receipt/0', '/invoice/0', '/contact', '/plan', '/review', '/updates'];
 const TRIPS = ['sample', String(SAMPLE[0]?.id ?? 'preview-italy')];
+const EDGES = ['', '#/home/elsewhere', '#/request', '#/request/no-such-journey', '#/trip/no-such-trip', '#/not-a-route'];
+const TRIP_EDGES = ['/day/2', '/day/0', '/pay/paid', '/doc/9'];
 export const ADDRESSES = [
-  '',
-  '#/',
-  '#/explore',
-  '#/home',
-  '#/home/info',
-  '#/home/pay',
-  '#/home/plan',
-  '#/home/contact',
-  '#/home/elsewhere',
-  `#/journey/${SLUG}`,
-  '#/request',
-  '#/request/sent',
-  `#/request/${SLUG}`,
-  '#/request/no-such-journey',
-  '#/updates',
-  '#/account/delete',
-  '#/trip/no-such-trip',
-  '#/not-a-route',
-  ...TRIPS.flatMap((id) => SUB.map((s) => `#/trip/${id}${s}`)),
+  ...new Set([
+    ...TRIPS.flatMap((id) => exampleAddresses(id, SLUG)),
+    ...EDGES,
+    ...TRIPS.flatMap((id) => TRIP_EDGES.map((s) => `#/trip/${id}${s}`)),
+  ]),
 ];
 
 /**

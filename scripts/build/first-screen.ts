@@ -1,12 +1,14 @@
 import type { Plugin } from 'vite';
 import { origin } from '../../src/config/policy.ts';
+import { ROUTES } from '../../src/app/routes.ts';
 
 // The typefaces every first screen sets its text in, asked for with the page rather than after
 // the code has drawn it, so that text is mostly laid out once, in its own face.
 const FIRST_FONTS = ['montserrat-latin-400-normal', 'montserrat-latin-500-normal', 'montserrat-latin-600-normal', 'cormorant-garamond-latin-500-normal'];
 
-// The page names a small start-up script (public/boot.js) and, on it, every lazy screen's files,
-// so that the screen the address names can be asked for before the app's code has run.
+// The page names a small start-up script (public/boot.js) and, on it, the route table's paths
+// with their screens and every lazy screen's files, so that the screen the address names can be
+// asked for before the app's code has run.
 export function firstScreen(backend: string): Plugin {
   return {
     name: 'sol-first-screen',
@@ -45,7 +47,8 @@ export function firstScreen(backend: string): Plugin {
         // the page is read.
         const attr = JSON.stringify(chunks).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
         const fonts = FIRST_FONTS.map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./fonts/${f}.woff2">`);
-        const boot = `<script src="./boot.js" data-chunks="${attr}"></script>`;
+        const table = JSON.stringify(ROUTES.map((r) => [r.path, r.screen])).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+        const boot = `<script src="./boot.js" data-routes="${table}" data-chunks="${attr}"></script>`;
         return html.replace('</head>', `  ${[...client, ...fonts, boot].join('\n    ')}\n  </head>`);
       },
     },

@@ -38,7 +38,7 @@ const SAYS = {
 const slash = (p) => p.split(path.sep).join('/');
 
 /** A path's place in the app, from its path under the root alone. */
-function layerOf(rel) {
+export function layerOf(rel) {
   if (rel === '..' || rel.startsWith('../') || path.isAbsolute(rel) || !rel.startsWith('src/')) {
     return { kind: 'outside', name: 'a file outside src' };
   }
@@ -59,7 +59,7 @@ function layerOf(rel) {
 }
 
 /** Tests and the tools around the app are not part of any layer. */
-function isTest(rel) {
+export function isTest(rel) {
   return /\.test\.[cm]?[jt]sx?$/.test(rel) || rel.split('/').includes('test') || /^(e2e|scripts|local|supabase)\//.test(rel);
 }
 
@@ -157,7 +157,7 @@ function inGraph(file, root) {
   return rel.startsWith('src/') && SCRIPT.test(rel) && !isTest(rel) && isFile(file);
 }
 
-function importsOf(file, root) {
+export function importsOf(file, root) {
   let graph = graphs.get(root);
   if (!graph) graphs.set(root, (graph = new Map()));
   const stat = statSync(file, { throwIfNoEntry: false });
