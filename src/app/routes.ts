@@ -86,7 +86,7 @@ export const ROUTES: readonly Route[] = [
   { path: 'home/pay/*', screen: 'explore/home', view: 'viewNoTripTab', guest: true, needs: ['tab'], noTripTabs: true },
   { path: 'home/plan/*', screen: 'explore/plan', view: 'viewPlan', guest: true, needs: ['noTrip'], noTripTabs: true },
   { path: 'home/contact/*', screen: 'explore/home', view: 'viewContact', guest: true, needs: ['noTrip'], noTripTabs: true },
-  { path: 'home/*', screen: 'explore/home', view: 'viewNoTrip', guest: true, needs: ['pastTrips'], signedIn: 'count' },
+  { path: 'home/*', screen: 'explore/home', view: 'viewNoTrip', guest: true, needs: ['pastTrips'], signedIn: 'count', noTripTabs: true },
   { path: 'journey/*', screen: 'explore/journey', view: 'viewJourney', guest: true, needs: ['slug'] },
   { path: 'request/sent/*', screen: 'explore/request', view: 'viewRequestSent', guest: true },
   { path: 'request/*', screen: 'explore/request', view: 'viewRequest', guest: true, needs: ['journey'] },
