@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ICAL from 'ical.js';
-import { addTripToCalendar, calendarButton, calendarFileName, icsText } from './calendar';
+import { addTripToCalendar, calendarButton, calendarFileName, foldLine, icsText } from './calendar';
+import { sampleTrip } from '../../data/sample';
 import { setDemoNow } from '../../trip/clock';
 import { BRAND, CAL_DOMAIN } from '../../config/settings';
 import type { Trip } from '../../trip/types';
@@ -38,7 +39,7 @@ const hhmm = (t: ICAL.Time) => [t.year, t.month, t.day, t.hour, t.minute];
 describe('the calendar text', () => {
   const text = icsText(trip, STAMP);
 
-  it('is CRLF lines without folding, blanks or a break at the end, framed by the calendar lines', () => {
+  it('is CRLF lines without blanks or a break at the end, framed by the calendar lines', () => {
     expect(text.endsWith('END:VCALENDAR')).toBe(true);
     expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
     const l = lines(text);
@@ -147,6 +148,51 @@ describe('the calendar text', () => {
     setDemoNow(null);
     expect(stamp).toMatch(/^DTSTAMP:\d{8}T\d{6}Z$/);
     expect(stamp.startsWith('DTSTAMP:2031')).toBe(false);
+  });
+});
+
+describe('long lines', () => {
+  const octets = (line: string) => new TextEncoder().encode(line).length;
+  const long = {
+    id: 'fold',
+    start_date: '2027-05-12',
+    days: [
+      {
+        city: 'Città di Castello, Umbria — über die Hügel'.repeat(2),
+        title: '🍷🇮🇹 Dégustation au château, «vendanges» et 👨‍👩‍👧 en famille '.repeat(3),
+        schedule: [{ time: '9:00', title: 'é'.repeat(200), note: '漢字かな交じり文'.repeat(20) }],
+      },
+    ],
+  } as unknown as Trip;
+
+  it.each([
+    ['a trip of long accented, emoji and CJK texts', long],
+    ['the sample trip', sampleTrip()],
+  ])('%s: every line within 75 octets, folded with one space, never inside a character', (_name, t) => {
+    const l = lines(icsText(t, STAMP));
+    expect(l.filter((x) => octets(x) > 75)).toEqual([]);
+    expect(l.some((x) => x.startsWith(' '))).toBe(true);
+    // A cut between the halves of a surrogate pair would leave a lone one at a line's edge.
+    expect(l.filter((x) => /[\uD800-\uDBFF]$|^ ?[\uDC00-\uDFFF]/.test(x))).toEqual([]);
+  });
+
+  it('reads back unchanged once unfolded', () => {
+    const [day, item] = parse(icsText(long, STAMP));
+    const d = (long.days as Record<string, string>[])[0]!;
+    expect(day!.summary).toBe(`Day 1 · ${d.city}: ${d.title!.trim()}`);
+    expect(day!.location).toBe(d.city);
+    expect(item!.summary).toBe('é'.repeat(200));
+    expect(item!.description).toBe('漢字かな交じり文'.repeat(20));
+  });
+
+  it.each([
+    ['a short line', 'SUMMARY:Rome', ['SUMMARY:Rome']],
+    ['exactly 75 octets', 'X:' + 'a'.repeat(73), ['X:' + 'a'.repeat(73)]],
+    ['76 octets', 'X:' + 'a'.repeat(74), ['X:' + 'a'.repeat(73), ' a']],
+    ['a two-octet letter at the edge', 'X:' + 'a'.repeat(71) + 'éé', ['X:' + 'a'.repeat(71) + 'é', ' é']],
+    ['a two-octet letter across the edge', 'X:' + 'a'.repeat(72) + 'é', ['X:' + 'a'.repeat(72), ' é']],
+  ])('%s', (_name, line, folded) => {
+    expect(foldLine(line).split('\r\n')).toEqual(folded);
   });
 });
 

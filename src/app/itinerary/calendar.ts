@@ -43,6 +43,35 @@ export function icsEscape(v: unknown): string {
     .replace(/[\x00-\x08\x0b-\x1f\x7f]/g, '');
 }
 
+const FOLD_OCTETS = 75;
+const utf8 = new TextEncoder();
+
+/**
+ * A content line folded as the format asks: no line longer than 75 octets, each continuation
+ * begun with one space, and never a cut inside a character's UTF-8 bytes.
+ */
+export function foldLine(line: string): string {
+  if (utf8.encode(line).length <= FOLD_OCTETS) return line;
+  const out: string[] = [];
+  let cur = '';
+  let size = 0;
+  // The continuation's leading space counts against its 75.
+  let room = FOLD_OCTETS;
+  for (const ch of line) {
+    const n = utf8.encode(ch).length;
+    if (size + n > room) {
+      out.push(cur);
+      cur = '';
+      size = 0;
+      room = FOLD_OCTETS - 1;
+    }
+    cur += ch;
+    size += n;
+  }
+  out.push(cur);
+  return out.join(CRLF + ' ');
+}
+
 function itemEvent(t: Trip, i: number, k: number, x: ScheduleItem, city: string, stamp: string): string[] {
   const m = minutesOf(x.time);
   if (m === null) return [];
@@ -102,7 +131,7 @@ export function icsText(t: Trip, stamp: Date = realNow()): string {
     });
   });
   lines.push('END:VCALENDAR');
-  return lines.join(CRLF);
+  return lines.map(foldLine).join(CRLF);
 }
 
 /** The trip title with every run of characters other than ASCII letters and digits made one "-". */
