@@ -14,12 +14,13 @@
   if (!chunks || typeof chunks !== 'object' || !Array.isArray(routes)) return;
   // The address cut as the router cuts it, and matched against the route table as the router
   // matches it (the build writes the table's paths and screens on this tag).
-  var parts;
-  try {
-    parts = location.hash.replace(/^#\/?/, '').split('/').filter(function (p) { return p !== ''; }).map(decodeURIComponent);
-  } catch (e) {
-    return;
-  }
+  var parts = location.hash.replace(/^#\/?/, '').split('/').filter(function (p) { return p !== ''; }).map(function (p) {
+    try {
+      return decodeURIComponent(p);
+    } catch (e) {
+      return p;
+    }
+  });
   function takes(path) {
     var want = String(path).split('/');
     for (var i = 0; i < want.length; i++) {

@@ -64,14 +64,14 @@ describe('the start-up script', () => {
   });
 
   // Every row, and the edges of the matching: the script must pick the screen the router draws.
-  it.each([...exampleAddresses('42', 'amalfi'), '', '#', '#/home/elsewhere', '#/trip/42/pay/paid/x', '#/request/sent', '#/trip/sample/doc/9', '#/account', '#/tripx/1'])(
+  it.each([...exampleAddresses('42', 'amalfi'), '', '#', '#/home/elsewhere', '#/trip/42/pay/paid/x', '#/request/sent', '#/trip/sample/doc/9', '#/account', '#/tripx/1', '#/trip/%E0%A4%A/day/2'])(
     '%s asks for the files of the screen the router draws there',
     (hash) => {
       expect(boot(hash).map((l) => l.href)).toEqual(MAP[match(segments(hash)).screen] ?? []);
     },
   );
 
-  it.each(['', '#/', '#/updates', '#/trip', '#/trip/42/updates', '#/nowhere', '#/trip/%E0%A4%A'])(
+  it.each(['', '#/', '#/updates', '#/trip', '#/trip/42/updates', '#/nowhere', '#/%E0%A4%A'])(
     '%s asks for nothing it has no files for',
     (hash) => {
       expect(boot(hash)).toEqual([]);

@@ -9,7 +9,7 @@ import { exampleAddresses } from '../../src/app/routes';
 // reached through their addresses; the trip rows run on the sample trip and on a loaded trip alike.
 const SLUG = slugOf(JOURNEYS[0]) || 'no-such-journey';
 const TRIPS = ['sample', String(SAMPLE[0]?.id ?? 'preview-italy')];
-const EDGES = ['', '#/home/elsewhere', '#/request', '#/request/no-such-journey', '#/trip/no-such-trip', '#/not-a-route'];
+const EDGES = ['', '#/home/elsewhere', '#/request', '#/request/no-such-journey', '#/trip/no-such-trip', '#/not-a-route', '#/%E0%A4%A'];
 const TRIP_EDGES = ['/day/2', '/day/0', '/pay/paid', '/doc/9'];
 export const ADDRESSES = [
   ...new Set([

@@ -112,9 +112,12 @@ describe('cutting an address', () => {
     ['#', []],
   ])('%j', (hash, want) => expect(segments(hash)).toEqual(want));
 
-  it('a malformed escape throws, and the entry then draws nothing', async () => {
-    expect(() => segments('#/trip/%E0%A4%A')).toThrow();
+  it('a malformed escape is kept as written, so the address names nothing and counts as unknown', async () => {
+    expect(segments('#/trip/%E0%A4%A/day/%41')).toEqual(['trip', '%E0%A4%A', 'day', 'A']);
+    data.trips = [trip('t1', '2099-01-01')];
+    expect(await go('#/%E0%A4%A')).toEqual(['trip']);
     expect(await go('#/trip/%E0%A4%A')).toEqual([]);
+    expect(location.hash).toBe('#/');
   });
 
   it.each([

@@ -192,12 +192,7 @@ function guestEntry(row: Route, parts: string[]): void | Promise<void> {
 
 /** One entry. */
 export async function route(): Promise<void> {
-  let parts: string[];
-  try {
-    parts = segments(location.hash);
-  } catch {
-    return;
-  }
+  const parts = segments(location.hash);
   const [first, second] = parts;
   const row = match(parts);
   state.viewingSample = first === 'trip' && second === 'sample';

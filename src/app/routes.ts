@@ -97,11 +97,23 @@ export const ROUTES: readonly Route[] = [
   { path: '*', screen: 'accounts/signin', view: 'viewSignIn', signedIn: 'count' },
 ];
 
-/** Cuts an address into segments; throws on a malformed percent escape. */
+/**
+ * Cuts an address into segments, each percent-decoded. A segment whose escapes are malformed
+ * is kept as written, so it names nothing and the address counts as an unknown one.
+ */
 export function segments(hash: string): string[] {
   let s = hash.startsWith('#') ? hash.slice(1) : hash;
   if (s.startsWith('/')) s = s.slice(1);
-  return s.split('/').filter((p) => p !== '').map((p) => decodeURIComponent(p));
+  return s
+    .split('/')
+    .filter((p) => p !== '')
+    .map((p) => {
+      try {
+        return decodeURIComponent(p);
+      } catch {
+        return p;
+      }
+    });
 }
 
 /** Whether a row's path takes these segments. */

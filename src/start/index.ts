@@ -13,12 +13,7 @@ import { registerWorker } from './worker';
 
 // Search engines may read the public screens; a client's trips and account stay out of them.
 function indexRule(): void {
-  let first: string | undefined;
-  try {
-    first = segments(location.hash)[0];
-  } catch {
-    return;
-  }
+  const first = segments(location.hash)[0];
   const hidden = first !== undefined && PRIVATE.has(first);
   let meta = document.head.querySelector<HTMLMetaElement>('meta[name="robots"]');
   if (!hidden) return meta?.remove();
