@@ -195,7 +195,7 @@ describe('signed in', () => {
   it('documents, receipts and invoices by position', async () => {
     const t = trip(1, '2026-06-01', 3, {
       documents: [{ name: 'A' }, { name: 'B' }],
-      payments: [{ label: 'Deposit', amount: '$1', receipt: { heading: 'R' } }],
+      payments: [{ label: 'Deposit', amount: '$1', status: 'paid', receipt: { heading: 'R' } }, { label: 'Balance', amount: '$2', status: 'due', receipt: { heading: 'R' } }],
       invoices: 'oops' as never,
     });
     data.trips = [t];
@@ -205,9 +205,12 @@ describe('signed in', () => {
     expect(drawn[0]![2]).toEqual({ name: 'B' });
     await go('#/trip/1/receipt/0');
     expect(drawn[0]!.slice(2)).toEqual([{ name: 'Deposit receipt', sample: { heading: 'R' }, url: undefined }, '#/trip/1/pay', 'pay']);
+    // A payment still due has no receipt to show, whatever its record holds.
+    await go('#/trip/1/receipt/1');
+    expect(drawn[0]!.slice(2)).toEqual([undefined, '#/trip/1/pay', 'pay']);
     await go('#/trip/1/invoice/0');
     expect(drawn[0]![2]).toBeUndefined();
-    t.payments = [{ label: { en: 'Deposit' } as never, amount: '$1' }];
+    t.payments = [{ label: { en: 'Deposit' } as never, amount: '$1', status: 'paid', receipt_url: 'https://files.example/r.pdf' }];
     await go('#/trip/1/receipt/0');
     expect((drawn[0]![2] as { name: string }).name).toBe(' receipt');
   });

@@ -5,13 +5,13 @@ import { h } from './shell/h';
 import { root } from './shell/frame';
 import { busy } from './shell/form';
 import { state } from './shell/state';
-import { go } from './shell/nav';
+import { go, redirect } from './shell/nav';
 import { chunk, later } from './shell/later';
 import { haveTrips, sessionUser } from './load';
 import { match, segments, type Need, type Route, type ScreenModule } from './routes';
 import { getSession, sampleTrip } from '../data';
 import { tripState } from '../trip/clock';
-import { idText, list, rec, tripBase, txt, type Payment, type Trip, type TripDocument } from '../trip/types';
+import { hasReceipt, idText, list, rec, tripBase, txt, type Payment, type Trip, type TripDocument } from '../trip/types';
 import { allUpdates, tripUpdates } from './updates/feed';
 import * as updatesView from './updates/view';
 import * as signIn from './accounts/signin';
@@ -119,8 +119,9 @@ function argsOf(need: Need, e: Entry): unknown[] {
     case 'document':
       return [entryAt<TripDocument>(t.documents, k), `${tripBase(t)}/info`, 'info'];
     case 'receipt': {
+      // A payment with no receipt yet has nothing to show: back to the Pay tab.
       const p = entryAt<Payment>(t.payments, k);
-      const doc: TripDocument | undefined = p && { name: `${txt(p.label)} receipt`, sample: p.receipt, url: p.receipt_url };
+      const doc: TripDocument | undefined = p && hasReceipt(p) ? { name: `${txt(p.label)} receipt`, sample: p.receipt, url: p.receipt_url } : undefined;
       return [doc, `${tripBase(t)}/pay`, 'pay'];
     }
     case 'invoice':
@@ -238,13 +239,13 @@ export async function route(): Promise<void> {
   state.pastTrips = past;
   state.updatesCache = allUpdates([...current, ...past], state.requestsCache);
 
-  if (row.signedIn === 'home') return go('#/');
+  if (row.signedIn === 'home') return redirect('#/');
   if (row.signedIn === 'count') return homeByCount(current);
   if (row.view === 'viewUpdates' && first === 'updates') state.navTrip = current.length === 1 ? idText(current[0]) : null;
   let trip: Trip | null = null;
   if (first === 'trip') {
     trip = (state.tripsCache ?? []).find((x) => idText(x) === second) ?? null;
-    if (!trip) return go('#/');
+    if (!trip) return redirect('#/');
   }
   return draw(row, { parts, trip, signedIn: true, current });
 }

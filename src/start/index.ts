@@ -2,7 +2,7 @@
 // the search engines' rule for each address and the offline worker.
 
 import { hideBrokenPictures } from '../app/shell/photos';
-import { setNavHooks } from '../app/shell/nav';
+import { firstStep, noteStep, setNavHooks } from '../app/shell/nav';
 import { state } from '../app/shell/state';
 import { enterApp, route } from '../app/router';
 import { backendBack, connectionBack } from '../app/load';
@@ -34,7 +34,11 @@ function entry(): Promise<void> {
 export function start(): void {
   hideBrokenPictures();
   setNavHooks({ redraw: () => void entry(), enterApp });
-  window.addEventListener('hashchange', () => void entry());
+  firstStep();
+  window.addEventListener('hashchange', () => {
+    noteStep();
+    void entry();
+  });
   window.addEventListener('online', () => {
     if (DEMO) return;
     phoneOnline();

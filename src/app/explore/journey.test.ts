@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const went = vi.hoisted(() => [] as string[]);
-vi.mock('../shell/nav', () => ({ go: (a: string) => void went.push(a), redraw: () => {}, enterApp: () => {} }));
+const steps = vi.hoisted(() => ({ back: false }));
+vi.mock('../shell/nav', () => ({
+  go: (a: string) => void went.push(a),
+  redirect: (a: string) => void went.push(`in place: ${a}`),
+  canGoBack: () => steps.back,
+  redraw: () => {},
+  enterApp: () => {},
+}));
 
 const { viewJourney } = await import('./journey');
 const { JOURNEYS, slugOf } = await import('../../config/journeys');
@@ -25,7 +32,7 @@ afterEach(() => {
 describe('the journey page', () => {
   it('sends an unknown slug to Explore without drawing a page first', () => {
     viewJourney('journey-atlantis');
-    expect(went).toEqual(['#/home/plan']);
+    expect(went).toEqual(['in place: #/home/plan']);
     expect(app().textContent).toBe('before');
   });
 
@@ -64,17 +71,18 @@ describe('the journey page', () => {
     expect(app().querySelector('.xp-facts')!.textContent).toBe(JOURNEYS[0]!.from);
   });
 
-  it('goes back in the history when there is one, else follows its link', () => {
+  it('goes back when the app itself came here, else follows its link, even with other sites behind it', () => {
     viewJourney(slugOf(JOURNEYS[0]));
     const back = app().querySelector<HTMLAnchorElement>('a[aria-label="Back"]')!;
     expect(back.getAttribute('href')).toBe('#/home/plan');
     const spy = vi.spyOn(history, 'back').mockImplementation(() => {});
     vi.spyOn(history, 'length', 'get').mockReturnValue(3);
+    steps.back = true;
     const ev = new MouseEvent('click', { cancelable: true });
     back.dispatchEvent(ev);
     expect(spy).toHaveBeenCalledOnce();
     expect(ev.defaultPrevented).toBe(true);
-    vi.spyOn(history, 'length', 'get').mockReturnValue(1);
+    steps.back = false;
     const ev2 = new MouseEvent('click', { cancelable: true });
     back.dispatchEvent(ev2);
     expect(ev2.defaultPrevented).toBe(false);

@@ -9,7 +9,7 @@ import { photo, thumbs } from '../shell/photos';
 import { section } from '../shell/form';
 import { calm } from '../shell/calm';
 import { outLink } from '../shell/links';
-import { go } from '../shell/nav';
+import { canGoBack, redirect } from '../shell/nav';
 import { BRAND } from '../../config/settings';
 import { JOURNEYS, journeyBySlug, slugOf } from '../../config/journeys';
 import { encodePart, safeLink } from '../../trip/safe-link';
@@ -31,7 +31,7 @@ const journeyHref = (slug: string) => `#/journey/${encodePart(slug)}`;
 
 export function viewJourney(slug: string): void {
   const j = journeyBySlug(slug);
-  if (!j) return go('#/home/plan');
+  if (!j) return redirect('#/home/plan');
   const p = JOURNEYS.indexOf(j);
   const more = [1, 2, 3, 4].map((k) => JOURNEYS[(p + k) % JOURNEYS.length]!);
   const request = `#/request/${encodePart(slug)}`;
@@ -66,7 +66,7 @@ export function viewJourney(slug: string): void {
       attrs: { 'aria-label': 'Back' },
       on: {
         click: (ev) => {
-          if (history.length > 1) {
+          if (canGoBack()) {
             ev.preventDefault();
             history.back();
           }

@@ -6,7 +6,7 @@ import { icon } from '../shell/icons';
 import { render } from '../shell/frame';
 import { nav } from '../shell/tabbar';
 import { setStatus, statusLine } from '../shell/form';
-import { go } from '../shell/nav';
+import { redirect } from '../shell/nav';
 import { BRAND } from '../../config/settings';
 import { docFile, nativeShareFile, storeBuild } from '../../data';
 import { download } from '../shell/device';
@@ -126,7 +126,7 @@ async function shareOrSave(title: string, url: string): Promise<void> {
 
 /** The document screen; handed nothing, it returns to its back address. */
 export function viewDoc(t: Trip, d: TripDocument | undefined | null, back: string, tab: string): void {
-  if (!d) return go(back);
+  if (!d) return redirect(back);
   const r = rec<TripDocument>(d);
   const name = txt(r.name) || 'Document';
   const url = safeLink(r.url);
