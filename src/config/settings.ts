@@ -27,6 +27,7 @@ export const BRAND: Brand = {
   privacyUrl: 'https://solvanne.example/privacy',
   advisor: 'Dessan Marlowe',
   phone: '+44 20 7946 0321',
+  phoneDisplay: '+44 20 7946 0321',
   whatsapp: '442079460321',
   googleReviewUrl: '',
   callUrl: 'https://solvanne.example/book-a-call',

@@ -9,6 +9,23 @@ const items = days(trip).flatMap((d) => scheduleOf(d));
 const amount = (s: string | undefined) => Number((s ?? '').replace(/[^0-9.]/g, ''));
 
 describe('the built-in trip', () => {
+  // "Before trip" sets the phone's own clock: what is already done must be done before today.
+  it('was paid and invoiced on dates that have passed, before the trip', () => {
+    const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+    const done = [
+      ...list<Payment>(trip.payments).filter((p) => p.status === 'paid').map((p) => p.when),
+      ...list<{ when?: string }>(trip.invoices).map((i) => i.when),
+    ];
+    expect(done.length).toBeGreaterThan(0);
+    for (const when of done) {
+      const m = /(\d{1,2}) ([A-Z][a-z]{2}) (\d{4})/.exec(when ?? '');
+      expect(m, when).not.toBeNull();
+      const at = new Date(Number(m![3]), month.indexOf(m![2]!), Number(m![1])).getTime();
+      expect(at, when).toBeLessThan(Date.now());
+      expect(at, when).toBeLessThan(parseDate(trip.start_date)!.getTime());
+    }
+  });
+
   it('is one booked trip with a valid start date', () => {
     expect(SAMPLE).toHaveLength(1);
     expect(trip.status).toBeUndefined();

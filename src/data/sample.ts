@@ -271,11 +271,11 @@ const trip: Trip = {
       label: 'Deposit',
       amount: '$5,520',
       status: 'paid',
-      when: 'Paid 14 Jan 2027',
+      when: 'Paid 14 Oct 2026',
       receipt: sample(
         'Payment receipt',
         [
-          ['Received', '14 Jan 2027'],
+          ['Received', '14 Oct 2026'],
           ['Amount', '$5,520'],
           ['Method', 'Visa ending 4242'],
           ['Reference', 'RCPT-80417'],
@@ -293,10 +293,10 @@ const trip: Trip = {
   ],
   invoices: [
     {
-      name: 'Invoice SLV-2027-0142',
-      when: '14 Jan 2027',
+      name: 'Invoice SLV-2026-0142',
+      when: '14 Oct 2026',
       sample: sample(
-        'Invoice SLV-2027-0142',
+        'Invoice SLV-2026-0142',
         [
           ['Journey', 'Italy, Slowly · 12 days'],
           ['Total', '$18,400'],

@@ -42,7 +42,7 @@ describe('the contact screen', () => {
   it.each<[string, Partial<Brand>, string[][], string]>([
     [
       'every way to reach us, a cleaned phone and a North American number made readable',
-      { advisor: 'Dessan Marlowe', phone: '+1 (415) 555-0134', whatsapp: '+44 7700 900123', email: 'hi@solvanne.example' },
+      { advisor: 'Dessan Marlowe', phone: '+1 (415) 555-0134', phoneDisplay: '', whatsapp: '+44 7700 900123', email: 'hi@solvanne.example' },
       [
         ['WhatsApp us', 'https://wa.me/447700900123', 'main'],
         ['Call Dessan', 'tel:+14155550134', 'quiet'],
@@ -53,13 +53,13 @@ describe('the contact screen', () => {
     ],
     [
       'an e-mail address alone',
-      { advisor: '', phone: '', whatsapp: '', email: 'hi@solvanne.example' },
+      { advisor: '', phone: '', phoneDisplay: '', whatsapp: '', email: 'hi@solvanne.example' },
       [['Email us', 'mailto:hi@solvanne.example?subject=My%20trip', 'main']],
       'hi@solvanne.example',
     ],
     [
       'WhatsApp without a phone',
-      { advisor: 'Dessan', phone: '', whatsapp: '447700900123' },
+      { advisor: 'Dessan', phone: '', phoneDisplay: '', whatsapp: '447700900123' },
       [
         ['WhatsApp us', 'https://wa.me/447700900123', 'main'],
         ['Email us', `mailto:${SAVED.email}?subject=My%20trip`, 'quiet'],
@@ -80,6 +80,17 @@ describe('the contact screen', () => {
       'a shown number without a phone to dial',
       { phone: '', whatsapp: '', phoneDisplay: '+44 20 7946 0321' },
       [['Email us', `mailto:${SAVED.email}?subject=My%20trip`, 'main']],
+      `+44 20 7946 0321  ·  ${SAVED.email}`,
+    ],
+    [
+      'the agency’s own points, its number written as it is said',
+      {},
+      [
+        ['WhatsApp us', 'https://wa.me/442079460321', 'main'],
+        [`Call ${SAVED.advisor?.split(' ')[0]}`, 'tel:+442079460321', 'quiet'],
+        ['Text us', 'sms:+442079460321', 'quiet'],
+        ['Email us', `mailto:${SAVED.email}?subject=My%20trip`, 'quiet'],
+      ],
       `+44 20 7946 0321  ·  ${SAVED.email}`,
     ],
   ])('%s', (_case, brand, want, note) => {
