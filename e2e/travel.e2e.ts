@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { routeWeather } from './weather';
-import { liveBackend, liveUrl, routePictures } from './live';
+import { liveBackend, liveTrip, liveUrl, routePictures } from './live';
 
 const card = (page: Page) => page.locator('.wx-card');
 const cityTab = (page: Page, name: string) => page.getByRole('tablist', { name: 'City' }).getByRole('tab', { name });
@@ -132,6 +132,31 @@ test.describe('documents with files', () => {
     const popup = context.waitForEvent('page');
     await page.getByRole('button', { name: 'Open PDF' }).click();
     expect((await popup).url()).toBe('https://files.solvanne.example/e-tickets.pdf');
+  });
+});
+
+test.describe('documents on other hosts', () => {
+  test.use({ baseURL: liveUrl('') });
+
+  test('a PDF on any https host is kept on the phone like the agency’s own', async ({ page, context }) => {
+    await routeWeather(context);
+    await routePictures(context);
+    const t = liveTrip();
+    t.documents = [{ name: 'Safari voucher', kind: 'voucher', url: 'https://partner-lodges.example/vouchers/mara.pdf' }, ...t.documents!];
+    await liveBackend(context, [t]);
+    await context.route('https://partner-lodges.example/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/pdf', body: '%PDF-1.4\n%%EOF', headers: { 'access-control-allow-origin': '*' } }),
+    );
+    const refused: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && /Content Security Policy/.test(m.text()) && refused.push(m.text()));
+    await page.goto('#/trip/italy-2027/info');
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('sol-docs')).keys()).map((r) => r.url).sort()))
+      .toEqual(['https://files.solvanne.example/e-tickets.pdf', 'https://partner-lodges.example/vouchers/mara.pdf']);
+    await go(page, '#/trip/italy-2027');
+    await go(page, '#/trip/italy-2027/info');
+    await expect(page.locator('a.doc-row .doc-kind').first()).toHaveText('Saved for offline');
+    expect(refused).toEqual([]);
   });
 });
 

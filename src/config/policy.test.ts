@@ -9,10 +9,10 @@ const directive = (policy: string, name: string) =>
 
 describe('the content policy', () => {
   it.each([
-    ['the preview connects to the document host and the weather service alone', '', 'https://files.solvanne.example https://geocoding-api.open-meteo.com https://api.open-meteo.com'],
-    ['the live build adds the backend, as an origin', 'https://abcd.supabase.co/rest/v1', 'https://abcd.supabase.co https://files.solvanne.example https://geocoding-api.open-meteo.com https://api.open-meteo.com'],
-    ['a backend that is not https is never allowed', 'http://abcd.example', 'https://files.solvanne.example https://geocoding-api.open-meteo.com https://api.open-meteo.com'],
-    ['a local backend on this machine may be http', 'http://127.0.0.1:54321', 'http://127.0.0.1:54321 https://files.solvanne.example https://geocoding-api.open-meteo.com https://api.open-meteo.com'],
+    ['the preview connects to https hosts alone, where a trip’s documents may be', '', 'https:'],
+    ['an https backend needs no name of its own', 'https://abcd.supabase.co/rest/v1', 'https:'],
+    ['a backend that is not https is never allowed', 'http://abcd.example', 'https:'],
+    ['a local backend on this machine may be http', 'http://127.0.0.1:54321', 'http://127.0.0.1:54321 https:'],
   ])('%s', (_case, backend, connect) => {
     expect(directive(contentPolicy({ backend }), 'connect-src')).toBe(connect);
   });

@@ -1,10 +1,7 @@
 // The content policy of the app's pages, written once for the build to put into each page.
 // Scripts and styles come only from the app's own files; pictures from https and our own
-// blobs; connections only to the backend, the agency's document host and the weather service;
-// every markup sink needs a Trusted Types value from one of our two named policies.
-
-// The build config imports this file in Node, so the extension is written out.
-import { HOSTS } from './settings.ts';
+// blobs; connections to https hosts (and a backend on this machine); every markup sink needs a
+// Trusted Types value from one of our two named policies.
 
 /** The Trusted Types policies the app creates: fixed SVG drawings, and the worker's address. */
 export const TT_POLICIES = ['solvanne-svg', 'solvanne-worker'] as const;
@@ -29,8 +26,12 @@ export interface PolicyOptions {
 }
 
 export function contentPolicy({ backend, native = false }: PolicyOptions): string {
-  const hosts = [backend, HOSTS.documents, HOSTS.weatherGeocode, HOSTS.weatherForecast];
-  const connect = [...new Set(hosts.map(origin).filter(Boolean))];
+  // Connections go to any https host: a trip's documents may sit on any https host the agency
+  // writes into the trip, and each is fetched to be kept on the phone, so no shorter list lets
+  // every one of them open without signal. The backend and the weather service are https too;
+  // only a local backend over http is named. What the page runs stays our own files alone.
+  const local = origin(backend);
+  const connect = [...(local.startsWith('http:') ? [local] : []), 'https:'];
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'"],

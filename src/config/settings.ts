@@ -39,12 +39,6 @@ export const HOSTS = {
   website: 'https://solvanne.example',
   /** The picture host of the catalogue and the built-in trip: it sends a picture at the width asked for (`w`). */
   pictures: 'https://images.unsplash.com',
-  /**
-   * Where the agency keeps trip documents outside the backend's own storage. The app fetches a
-   * document's file to keep it on the phone, and the page's content policy lets it fetch from
-   * here and from the backend only; a file elsewhere still opens, but only with signal.
-   */
-  documents: 'https://files.solvanne.example',
   /** Open-Meteo's place search and daily forecast. */
   weatherGeocode: 'https://geocoding-api.open-meteo.com/v1/search',
   weatherForecast: 'https://api.open-meteo.com/v1/forecast',
