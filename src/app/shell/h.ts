@@ -26,13 +26,44 @@ export type Props<E> = DataProps<E> & {
 
 export type Child = Node | string | number | false | null | undefined | Child[];
 
+/** The longest run without a break opportunity that a text is drawn with. */
+export const RUN_MAX = 100;
+const SPACE = /[\s\u200b]/;
+
+/**
+ * A text as it is drawn. A run of more than RUN_MAX characters with no space (a pasted code, a
+ * data address) gets a break opportunity, an invisible zero-width space, after every RUN_MAX of
+ * them: the browser's line breaking of one unbroken word can take time that grows much faster
+ * than its length. Not <wbr> elements: thousands of them in one paragraph cost more than the word.
+ */
+export function breakable(text: string): string {
+  if (text.length <= RUN_MAX) return text;
+  let from = 0;
+  let run = 0;
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    if (SPACE.test(text[i]!)) {
+      run = 0;
+      continue;
+    }
+    // Never between the two halves of a character outside the basic plane.
+    if (++run > RUN_MAX && !(text.charCodeAt(i) >= 0xdc00 && text.charCodeAt(i) <= 0xdfff)) {
+      out += text.slice(from, i) + '\u200b';
+      from = i;
+      run = 1;
+    }
+  }
+  return out + text.slice(from);
+}
+
 function append(parent: Node, c: Child): void {
   if (c === null || c === undefined || c === false) return;
   if (Array.isArray(c)) {
     for (const x of c) append(parent, x);
     return;
   }
-  parent.appendChild(typeof c === 'object' ? c : document.createTextNode(String(c)));
+  if (typeof c === 'object') parent.appendChild(c);
+  else parent.appendChild(document.createTextNode(breakable(String(c))));
 }
 
 export function h<K extends Tag>(tag: K, props?: Props<El<K>> | null, ...children: Child[]): El<K> {

@@ -136,7 +136,9 @@ function screens(trips: Trip[], reqs: unknown[]): Screen[] {
   for (const row of ROUTES) {
     if (row.signedIn) continue;
     const words = row.path.split('/').filter((w) => w !== '*');
-    const tails = row.path.endsWith('*') ? [...TAILS, slug] : [''];
+    // Only a row whose screen reads the rest of the address gets its edge cases.
+    const reads = (row.needs ?? []).some((n) => ['day', 'paid', 'document', 'receipt', 'invoice', 'slug', 'journey'].includes(n));
+    const tails = reads ? [...TAILS, slug] : [''];
     for (const t of words.includes(':id') ? trips : [null]) {
       for (const tail of tails) {
         const parts = [...words.map((w) => (w === ':id' ? idText(t) : w)), ...(tail ? [tail] : [])];
