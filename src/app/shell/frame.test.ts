@@ -246,6 +246,15 @@ describe('picture sizes', () => {
       await vi.advanceTimersByTimeAsync(200);
       expect(hung.asked()).toEqual([true, true, true]);
     });
+
+    it('never, for a screen left before then: its pictures would take the network from the next one', async () => {
+      const left = screen();
+      render(h('main', null, h('h1', null, 'Next')));
+      left.lead.decode = () => Promise.resolve();
+      left.lead.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(4100);
+      expect(left.asked()).toEqual([true, false, false]);
+    });
   });
 });
 
