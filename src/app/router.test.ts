@@ -76,6 +76,7 @@ const { route, segments, readNumber, enterApp } = await import('./router');
 const { TRIPS_WAIT_MS, LOAD_LIMIT_MS } = await import('./load');
 const { start } = await import('../start');
 const { state } = await import('./shell/state');
+const { replaceScreen } = await import('./shell/frame');
 const { setDemoNow } = await import('../trip/clock');
 
 const day = {};
@@ -322,6 +323,22 @@ describe('the shared load', () => {
     expect(document.getElementById('kept')).not.toBeNull();
     open();
     await second;
+  });
+});
+
+describe('the router’s own screens', () => {
+  const shown = () => document.createElement('main');
+  it.each<[string, () => AbortSignal, string]>([
+    ['the loading screen after a sign-in', () => ((state.playIntro = true), replaceScreen(shown())), '.loader'],
+    ['the blank placeholder of a stored session', () => replaceScreen(), '.blank-screen'],
+    ['the failure text', () => ((data.fail = true), replaceScreen(shown())), '.load-failed'],
+  ])('%s ends the drawing it replaces', async (_n, before, sel) => {
+    vi.useFakeTimers();
+    const left = before();
+    const entry = go('#/');
+    await vi.advanceTimersByTimeAsync(LOAD_LIMIT_MS);
+    await entry;
+    expect([left.aborted, document.querySelector(sel) !== null]).toEqual([true, true]);
   });
 });
 

@@ -2,7 +2,7 @@
 // loaded, sorts them by the clock and draws the screen the route table names.
 
 import { h } from './shell/h';
-import { root } from './shell/frame';
+import { replaceScreen, root } from './shell/frame';
 import { busy } from './shell/form';
 import { state } from './shell/state';
 import { go, redirect } from './shell/nav';
@@ -222,15 +222,15 @@ export async function route(): Promise<void> {
     intro = state.playIntro;
     state.playIntro = false;
     const r = root();
-    if (intro) r.replaceChildren(loaderView('Loading your journey…'));
+    if (intro) replaceScreen(loaderView('Loading your journey…'));
     else if (r.childElementCount === 0 || r.firstElementChild?.classList.contains(BLANK)) {
-      r.replaceChildren(h('div', { class: BLANK }));
+      replaceScreen(h('div', { class: BLANK }));
     }
   }
   if (!(await haveTrips(session.user.id, intro))) {
     // A session that ended meanwhile has its own entry, which draws Sign in.
     if ((await sessionUser()) !== session.user.id) return;
-    root().replaceChildren(loadFailed());
+    replaceScreen(loadFailed());
     state.loadFailed = true;
     return;
   }

@@ -30,6 +30,8 @@ export function viewDeleteAccount(): void {
       line.replaceChildren('We couldn’t delete your account. Please try again or email ', mail(), '.');
       return;
     }
+    // The account is gone whatever the client did meanwhile: unlike other late answers, this one
+    // shows its thank-you wherever they are, and it stays until "Done".
     clearTrips();
     // Off the address without a router run, so the next start opens at the bare address.
     history.replaceState(history.state, '', location.pathname + location.search);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from './test-kit';
+import type { Result } from '../../data';
 
 const m = vi.hoisted((): Backend => ({ demo: false, calm: false, calls: [], answers: {} }));
 vi.mock('../../data', async () => {
@@ -290,6 +291,37 @@ describe('Reset your password', () => {
     await submit();
     expect(status()).toEqual({ text: 'Please enter a valid email.', error: true });
     expect(m.calls).toEqual([]);
+  });
+});
+
+describe('an answer that comes after the client moved on to another screen', () => {
+  it.each<[string, () => void, string, Result, string, string]>([
+    ['a reset code, after going back to Sign in', () => {
+      s.viewForgot();
+      type('Email', 'ana@mail.com');
+    }, 'sendResetCode', { ok: true }, 'Back to sign in', SIGN_IN],
+    ['an unconfirmed sign-in, after going on to Create your account', () => {
+      s.viewSignIn();
+      type('Email', 'ana@mail.com');
+      type('Password', 'secret');
+    }, 'signInPassword', { ok: false, unconfirmed: true }, 'Create your account', 'Create your account'],
+    ['a new account that needs its code, after going back to Sign in', () => {
+      s.viewSignUp();
+      type('Email', 'ana@mail.com');
+      type('Create a password', '12345678');
+      type('Confirm password', '12345678');
+    }, 'signUpPassword', { ok: true, needsCode: true }, 'Sign in', SIGN_IN],
+  ])('%s leaves the client where they went', async (_n, draw, op, answer, leave, stays) => {
+    const g = gate();
+    m.answers[op] = g.wait;
+    draw();
+    await submit();
+    button(leave).click();
+    g.open(answer);
+    await flush();
+    await flush();
+    expect(title()).toBe(stays);
+    expect(names()).not.toContain('enterApp');
   });
 });
 

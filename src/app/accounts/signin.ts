@@ -4,7 +4,7 @@
 
 import './accounts.css';
 import { h, type Child } from '../shell/h';
-import { root } from '../shell/frame';
+import { after, replaceScreen } from '../shell/frame';
 import { photo } from '../shell/photos';
 import { busy, input, setStatus, statusLine, type FieldBlock } from '../shell/form';
 import { calm } from '../shell/calm';
@@ -126,8 +126,11 @@ export function signinLogo(): HTMLElement {
   );
 }
 
-/** The shared layout: photo with the logo on top, and a sheet holding the heading, intro and body. */
-export function authShell(title: readonly [string, string], intro: string, ...body: Child[]): HTMLElement {
+/**
+ * The shared layout: photo with the logo on top, and a sheet holding the heading, intro and body.
+ * Drawn as a new drawing, whose signal it returns.
+ */
+export function authShell(title: readonly [string, string], intro: string, ...body: Child[]): AbortSignal {
   const still = calm();
   // The largest thing on the screen: fetched at once.
   const pic = photo(BRAND.signinImage, 'Coastline at golden hour', 'fill', { eager: true });
@@ -160,8 +163,7 @@ export function authShell(title: readonly [string, string], intro: string, ...bo
     h('main', { class: ['auth-sheet', !still && 'sheetUp'] }, items),
   );
   window.scrollTo(0, 0);
-  root().replaceChildren(screen);
-  return screen;
+  return replaceScreen(screen);
 }
 
 // ------------------------------------------------------------------ fields
@@ -234,15 +236,19 @@ function form(onSubmit: () => void, ...children: Child[]): HTMLFormElement {
   );
 }
 
-function focusSoon(el: HTMLInputElement): void {
-  setTimeout(() => {
+function focusSoon(el: HTMLInputElement, signal: AbortSignal): void {
+  after(FOCUS_MS, () => {
     // A client who has already gone on to another field of the form keeps it.
     const now = el.ownerDocument.activeElement;
     if (el.isConnected && !(now && now !== el && el.form?.contains(now))) el.focus();
-  }, FOCUS_MS);
+  }, signal);
 }
 
 // ------------------------------------------------------------------ screens
+
+// An answer may come after the client has moved on to another of these screens (their drawing
+// ended): it then leads to no next screen, and the one the client chose stays. Only a sign-in
+// that succeeded still enters the app, since the session is the client's by then.
 
 /** Sign in. */
 export function viewSignIn(presetEmail = ''): void {
@@ -275,10 +281,10 @@ export function viewSignIn(presetEmail = ''): void {
       return false;
     });
     if (entered) enterApp();
-    else if (unconfirmed) viewConfirmCode(addr);
+    else if (unconfirmed && !signal.aborted) viewConfirmCode(addr);
   };
 
-  authShell(
+  const signal = authShell(
     ['Your journey,', 'in one place.'],
     'Sign in to see your itinerary, hotels and travel details.',
     form(() => void submit(), email, password, btn, line),
@@ -327,10 +333,10 @@ export function viewSignUp(presetEmail = ''): void {
       return !needsCode;
     });
     if (entered) enterApp();
-    else if (needsCode) viewConfirmCode(addr);
+    else if (needsCode && !signal.aborted) viewConfirmCode(addr);
   };
 
-  authShell(
+  const signal = authShell(
     ['Create your', 'account'],
     '',
     form(() => void submit(), email, password, again, btn, line),
@@ -365,13 +371,13 @@ export function viewConfirmCode(email: string): void {
   };
   const resend = async () => resendNote(line, await attempt(() => resendSignupCode(email)));
 
-  authShell(
+  const signal = authShell(
     ['Check your', 'email'],
     `We sent a 6-digit code to ${email}. Enter it to confirm it’s you.`,
     form(() => void submit(), code, btn, line),
     h('div', { class: 'auth-links' }, linkButton('Send a new code', () => void resend())),
   );
-  focusSoon(code.control);
+  focusSoon(code.control, signal);
 }
 
 /** Reset your password: ask for a code. */
@@ -391,10 +397,10 @@ export function viewForgot(presetEmail = ''): void {
     const r = await attempt(() => sendResetCode(addr));
     busy(btn, false, 'Send reset code');
     if (r.unreachable) return setStatus(line, T.unreachable, true);
-    viewResetPassword(addr);
+    if (!signal.aborted) viewResetPassword(addr);
   };
 
-  authShell(
+  const signal = authShell(
     ['Reset your', 'password'],
     'Enter your email and we’ll send you a 6-digit code.',
     form(() => void submit(), email, btn, line),
@@ -441,7 +447,7 @@ export function viewResetPassword(email: string): void {
   };
   const resend = async () => resendNote(line, await attempt(() => sendResetCode(email)));
 
-  authShell(
+  const signal = authShell(
     ['Choose a new', 'password'],
     `If ${email} has an account, we sent it a 6-digit code.`,
     form(() => void submit(), code, password, btn, line),
@@ -452,5 +458,5 @@ export function viewResetPassword(email: string): void {
       linkButton('Back to sign in', () => viewSignIn(email)),
     ),
   );
-  focusSoon(code.control);
+  focusSoon(code.control, signal);
 }

@@ -167,6 +167,28 @@ describe('the form', () => {
   });
 });
 
+describe('a request answered late', () => {
+  it.each<[string, () => void, string[]]>([
+    ['still on the form, drawn again meanwhile, goes on to the confirmation', () => viewRequest(null), ['#/request/sent']],
+    ['gone to another address stays there', () => history.replaceState(null, '', '#/explore'), []],
+  ])('a client %s', async (_n, meanwhile, went) => {
+    let release!: () => void;
+    m.answer = () => new Promise((r) => (release = () => r({ ok: true })));
+    history.replaceState(null, '', '#/request');
+    viewRequest(null);
+    set('#req-where', 'Oman');
+    set('#req-name', 'Ada');
+    set('#req-email', 'ada@example.com');
+    send();
+    await flush();
+    meanwhile();
+    release();
+    await flush();
+    expect([m.sent.length, state.tripsCache, m.went]).toEqual([1, null, went]);
+    history.replaceState(null, '', '/');
+  });
+});
+
 describe('the confirmation', () => {
   it('offers a guest an account with the request’s address, and a client the way home', () => {
     Object.assign(state, { guestMode: true, lastRequestEmail: 'ada@example.com' });

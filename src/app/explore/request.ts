@@ -193,6 +193,7 @@ export function viewRequest(slug: string | null): void {
       return;
     }
     sending = true;
+    const at = location.hash;
     setStatus(line, '');
     busy(btn, true, 'Sending…');
     let ok = false;
@@ -207,7 +208,9 @@ export function viewRequest(slug: string | null): void {
     }
     state.lastRequestEmail = f.email.trim();
     clearTrips();
-    go('#/request/sent');
+    // Sent after the client went to another address: the screen there stays. A redraw of the
+    // form in place meanwhile (fresh trips) is still this screen.
+    if (location.hash === at) go('#/request/sent');
   };
 
   const form = h(

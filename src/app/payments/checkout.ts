@@ -25,11 +25,17 @@ export function openCheckout(t: Trip, i: number): void {
   checkoutSheet(t, i);
 }
 
-let closeOpen: (() => void) | null = null;
+// The sheet lies over the app, outside the screens the frame draws, and a change of screen behind
+// it leaves it open: so it lives by a controller of its own, from its opening to its closing,
+// rather than by the drawing's. Ending it closes the sheet and stops its listeners; a sheet that
+// opens ends the one still open.
+let openSheet: AbortController | null = null;
 
 /** The sheet over the app; its form (live, preview on the sample trip, preview elsewhere) is fixed as it opens. */
 export function checkoutSheet(t: Trip, i: number): void {
-  closeOpen?.();
+  openSheet?.abort();
+  const life = new AbortController();
+  openSheet = life;
   const p = paymentsOf(t)[i] ?? {};
   const base = tripBase(t);
   const sample = flag(rec<Trip>(t).sample);
@@ -40,11 +46,7 @@ export function checkoutSheet(t: Trip, i: number): void {
     if (ev.key === 'Escape') close();
     else if (ev.key === 'Tab') keepFocus(ev);
   };
-  const close = () => {
-    document.removeEventListener('keydown', onKey, true);
-    backdrop.remove();
-    if (closeOpen === close) closeOpen = null;
-  };
+  const close = () => life.abort();
 
   const closeBtn = h(
     'button',
@@ -117,8 +119,11 @@ export function checkoutSheet(t: Trip, i: number): void {
     }
   };
 
+  life.signal.addEventListener('abort', () => {
+    backdrop.remove();
+    if (openSheet === life) openSheet = null;
+  });
   document.body.appendChild(backdrop);
-  document.addEventListener('keydown', onKey, true);
-  closeOpen = close;
+  document.addEventListener('keydown', onKey, { capture: true, signal: life.signal });
   closeBtn.focus();
 }

@@ -194,4 +194,22 @@ describe('checkout', () => {
     viewPay(trip, false);
     expect(sheet()).not.toBeNull();
   });
+
+  it('keeps its keys over the next screen, and lets them go once it is closed or another sheet takes its place', () => {
+    // A Tab from outside the sheet is brought back into it for as long as the sheet listens.
+    const held = () => {
+      (document.activeElement as HTMLElement | null)?.blur();
+      const ev = new KeyboardEvent('keydown', { key: 'Tab', cancelable: true });
+      document.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    openCheckout(trip, 1);
+    viewPay(trip, false);
+    expect(held()).toBe(true);
+    openCheckout(trip, 1);
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(sheet()).toBeNull();
+    expect(held()).toBe(false);
+  });
 });

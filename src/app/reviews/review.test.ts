@@ -17,6 +17,8 @@ vi.mock('../../config/settings', async (orig) => {
 });
 
 const { viewReview, reviewCard } = await import('./review');
+const { render, replaceScreen } = await import('../shell/frame');
+const { h } = await import('../shell/h');
 
 const trip: Trip = { id: 't1', title: 'Italy, Slowly', client_name: 'Amelia' };
 const app = () => document.getElementById('app')!;
@@ -47,7 +49,11 @@ beforeEach(() => {
   shrinkPhoto.mockClear();
   brand.googleReviewUrl = '';
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  // Each case's screen ends with it, as leaving does, so its previews are not freed into the next case.
+  replaceScreen();
+  vi.restoreAllMocks();
+});
 
 describe('the review’s photos', () => {
   it('takes images only, stops at ten, hides "Add photos" and counts them', async () => {
@@ -154,6 +160,36 @@ describe('sending a review', () => {
     expect(q('[aria-checked="true"]')!.getAttribute('aria-label')).toBe('4 stars');
     expect(names()).toEqual(['Remove photo 1']);
     expect(app().textContent).not.toContain('storage said no');
+  });
+
+  it('a screen left unsent frees its previews', async () => {
+    viewReview(trip);
+    choose([img('a.jpg'), img('b.jpg')]);
+    await settle();
+    const shown = alts().map(([, src]) => src);
+    render(h('main', null, h('h1', null, 'Elsewhere')));
+    expect(revoked).toEqual(shown);
+  });
+
+  it.each([
+    ['another address, whose screen stays', true, 'Elsewhere'],
+    ['nowhere, the review drawn again in place: the thanks replace it', false, 'Thank you, Amelia!'],
+  ])('a review answered after the client went to %s', async (_n, away, heading) => {
+    let answer!: (r: { ok: boolean }) => void;
+    submitReview.mockReturnValue(new Promise((r) => (answer = r)));
+    history.replaceState(null, '', '#/trip/t1/review');
+    viewReview(trip);
+    rate(4);
+    submit();
+    await settle();
+    if (away) {
+      history.replaceState(null, '', '#/trip/t1/plan');
+      render(h('main', null, h('h1', null, 'Elsewhere')));
+    } else viewReview(trip);
+    answer({ ok: true });
+    await settle();
+    expect(q('h1')!.textContent).toBe(heading);
+    history.replaceState(null, '', '/');
   });
 
   it('sending again after a failure carries the same key; a new drawing makes a new one', async () => {

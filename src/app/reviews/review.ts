@@ -139,6 +139,7 @@ export function viewReview(t: Trip): void {
     }
     setStatus(line, '');
     const chosen = [...photos.items];
+    const at = location.hash;
     busy(send, true, chosen.length > 0 ? 'Preparing photos…' : 'Sending…');
     try {
       const shrunk: Blob[] = [];
@@ -150,7 +151,9 @@ export function viewReview(t: Trip): void {
       );
       if (!r.ok) throw new Error('not sent');
       photos.release();
-      viewReviewThanks(t, rating);
+      // Sent after the client went to another address: the screen there stays. A redraw of this
+      // address meanwhile (fresh trips) is still this screen, and the thanks replace it.
+      if (location.hash === at) viewReviewThanks(t, rating);
     } catch {
       busy(send, false, SEND);
       setStatus(line, FAILED, true);
@@ -183,9 +186,7 @@ export function viewReview(t: Trip): void {
   );
 
   drawPhotos();
-  // Leaving the screen unsent drops the photos; their previews go with it.
-  window.addEventListener('hashchange', () => photos.release(), { once: true });
-  render(
+  const signal = render(
     h(
       'main',
       { class: 'screen review' },
@@ -200,4 +201,6 @@ export function viewReview(t: Trip): void {
     ),
     nav(idText(t), 'itin'),
   );
+  // Leaving the screen unsent drops the photos; their previews go with it.
+  signal.addEventListener('abort', () => photos.release(), { once: true });
 }

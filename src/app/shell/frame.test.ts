@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './h';
-import { animateIn, render } from './frame';
+import { after, animateIn, render, replaceScreen } from './frame';
 import { nav, navFor, navNoTrip } from './tabbar';
 import { photo, sizedPicture, thumbs } from './photos';
 import { busy, input, setStatus, statusLine } from './form';
@@ -74,6 +74,28 @@ describe('the frame', () => {
     const main = h('main', null, h('p', null, 'a'), fig);
     animateIn(h('div', null, main));
     expect([main.querySelectorAll('.rise').length, fig.textContent]).toEqual([0, '12']);
+  });
+});
+
+describe('drawings', () => {
+  it('each drawing ends the one before it, whichever root draws it', () => {
+    const first = render(h('main', null, h('h1', null, 'A')));
+    const loader = replaceScreen(h('div', { class: 'loader' }));
+    const next = render(h('main', null, h('h1', null, 'B')));
+    expect([first.aborted, loader.aborted, next.aborted]).toEqual([true, true, false]);
+  });
+
+  it('a timer tied to a drawing runs while it lasts, and never once the next one is drawn', () => {
+    vi.useFakeTimers();
+    const ran: string[] = [];
+    after(100, () => ran.push('shown'), render(h('main')));
+    vi.advanceTimersByTime(100);
+    const left = render(h('main'));
+    after(100, () => ran.push('left'), left);
+    render(h('main'));
+    after(100, () => ran.push('set after it ended'), left);
+    vi.advanceTimersByTime(500);
+    expect(ran).toEqual(['shown']);
   });
 });
 
@@ -223,6 +245,15 @@ describe('picture sizes', () => {
       expect(hung.asked()).toEqual([true, false, false]);
       await vi.advanceTimersByTimeAsync(200);
       expect(hung.asked()).toEqual([true, true, true]);
+    });
+
+    it('never, for a screen left before then: its pictures would take the network from the next one', async () => {
+      const left = screen();
+      render(h('main', null, h('h1', null, 'Next')));
+      left.lead.decode = () => Promise.resolve();
+      left.lead.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(4100);
+      expect(left.asked()).toEqual([true, false, false]);
     });
   });
 });

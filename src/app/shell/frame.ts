@@ -18,18 +18,50 @@ export function root(): HTMLElement {
   return el;
 }
 
-/** Draws a screen: banners on top, then the given elements; scrolls to the top; starts the entrance. */
-export function render(...els: (Node | null | undefined | false)[]): void {
-  const r = root();
+// One drawing, one lifetime. Every root that replaces the screen (this frame, the sign-in frame,
+// the router's loading, blank and failure screens) goes through `replaceScreen`, which ends the
+// drawing before it: what a screen tied to that drawing's signal (its listeners beyond its own
+// elements, its timers) stops with the screen it was for, so nothing of a left screen acts on the
+// next. A screen gets its signal back from the call that puts it on the screen, never while it is
+// building, so it cannot tie anything to the screen it is about to replace by mistake.
+let drawing: AbortController | null = null;
+
+/** Ends the drawing on the screen, puts `nodes` in the root as a new one, and returns its signal. */
+export function replaceScreen(...nodes: Node[]): AbortSignal {
+  drawing?.abort();
+  const own = new AbortController();
+  drawing = own;
+  root().replaceChildren(...nodes);
+  return own.signal;
+}
+
+/** Runs `fn` after `ms`, unless the drawing of `signal` has ended by then. */
+export function after(ms: number, fn: () => void, signal: AbortSignal): void {
+  if (signal.aborted) return;
+  const stop = () => clearTimeout(timer);
+  const timer = setTimeout(() => {
+    signal.removeEventListener('abort', stop);
+    fn();
+  }, ms);
+  signal.addEventListener('abort', stop, { once: true });
+}
+
+/**
+ * Draws a screen: banners on top, then the given elements; scrolls to the top; starts the
+ * entrance. Returns the signal of the drawing it starts.
+ */
+export function render(...els: (Node | null | undefined | false)[]): AbortSignal {
   const parts: Node[] = [];
   if (DEMO) parts.push(demoBanner());
   if (state.viewingSample) parts.push(sampleBanner());
   for (const e of els) if (e) parts.push(e);
-  r.replaceChildren(...parts);
+  const signal = replaceScreen(...parts);
+  const r = root();
   leadPictures(r);
   window.scrollTo(0, 0);
   animateIn(r);
   drawRestNextFrame(r);
+  return signal;
 }
 
 // What follows a header picture is mostly below the fold, and rises in from nothing where it

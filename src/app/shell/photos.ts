@@ -108,7 +108,9 @@ function afterLead(box: Element, go: () => void): void {
     if (done) return;
     done = true;
     clearTimeout(timer);
-    go();
+    // A screen left meanwhile asks for nothing more: its pictures would share the network with
+    // the next screen's header picture.
+    if (box.isConnected) go();
   };
   const timer = setTimeout(once, LEAD_WAIT_MS);
   // After the frame that draws it is on the screen (the frame after it has begun), so that it

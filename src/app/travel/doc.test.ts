@@ -117,6 +117,21 @@ describe('opening a document', () => {
     expect(open.mock.calls[0]![0]).toBe(what === 'copy' ? 'blob:copy' : PDF);
   });
 
+  it('offline, opens nothing when the copy is found after the client went to another address', async () => {
+    const open = vi.fn();
+    let found!: () => void;
+    const looked = new Promise<void>((r) => (found = r));
+    vi.stubGlobal('open', open);
+    vi.stubGlobal('caches', { open: async () => ({ match: async () => (found(), new Response('%PDF', { status: 200 })) }) });
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:copy' }));
+    setOnline(false);
+    openDoc(PDF);
+    location.hash = '#/trip/t/info';
+    await looked;
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it('opens the live address on a phone without a response cache', () => {
     const open = vi.fn();
     vi.stubGlobal('open', open);

@@ -107,9 +107,14 @@ export function fileName(name: string): string {
  * cannot be fetched the document opens instead.
  */
 async function shareOrSave(title: string, url: string): Promise<void> {
+  // The file takes a while to come: once the client has gone to another address, no share sheet,
+  // download or window follows them there.
+  const at = location.hash;
+  const here = () => location.hash === at;
   if (storeBuild()) {
     try {
       const file = await docFile(url);
+      if (!here()) return;
       if (file && (await nativeShareFile(fileName(title), 'application/pdf', file, title))) return;
     } catch {}
   }
@@ -120,6 +125,7 @@ async function shareOrSave(title: string, url: string): Promise<void> {
     return;
   }
   const file = await docFile(url);
+  if (!here()) return;
   if (file) download(file, fileName(title));
   else openDoc(url);
 }

@@ -92,8 +92,13 @@ export function openDoc(url: string): void {
   const safe = safeLink(url);
   if (!safe) return;
   if (!hasDocCache() || !isOffline()) return openInApp(safe);
-  void savedCopy(safe).then(
-    (blob) => (blob ? openBlob(blob) : openInApp(safe)),
-    () => openInApp(safe),
-  );
+  // The copy is looked up after the tap: a client who has gone to another address by then gets
+  // no window over the screen there.
+  const at = location.hash;
+  const open = (blob: Blob | null) => {
+    if (location.hash !== at) return;
+    if (blob) openBlob(blob);
+    else openInApp(safe);
+  };
+  void savedCopy(safe).then(open, () => open(null));
 }

@@ -1,6 +1,6 @@
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
-import { head, render, root } from '../shell/frame';
+import { after, head, render, root } from '../shell/frame';
 import { navFor } from '../shell/tabbar';
 import { BRAND } from '../../config/settings';
 import { DEMO } from '../../data';
@@ -24,8 +24,8 @@ function row(u: UpdateItem, fresh: boolean, k: number): HTMLElement {
   );
 }
 
-/** A toast over everything that imitates a phone notification. */
-function notify(list: UpdateItem[]): void {
+/** A toast over everything that imitates a phone notification; it goes with the screen it was shown on. */
+function notify(list: UpdateItem[], signal: AbortSignal): void {
   const item = list.find((u) => u.top) ?? list[0];
   const toast = h(
     'div',
@@ -40,7 +40,7 @@ function notify(list: UpdateItem[]): void {
     ),
   );
   root().appendChild(toast);
-  setTimeout(() => toast.remove(), TOAST_MS);
+  after(TOAST_MS, () => toast.remove(), signal);
 }
 
 export function viewUpdates(list: UpdateItem[]): void {
@@ -58,8 +58,8 @@ export function viewUpdates(list: UpdateItem[]): void {
         h('span', { class: 'notify-icon' }, icon('bell', { size: 22 })),
         h('h2', null, 'Get these on your phone'),
         h('p', null, 'We’ll let you know when your proposal is ready, a payment is due or your tickets arrive.'),
-        h('button', { type: 'button', class: 'btn btn-main', on: { click: () => notify(list) } }, 'Turn on notifications'),
+        h('button', { type: 'button', class: 'btn btn-main', on: { click: () => notify(list, signal) } }, 'Turn on notifications'),
       ),
   );
-  render(main, navFor('updates'));
+  const signal = render(main, navFor('updates'));
 }
