@@ -138,7 +138,39 @@ export function hasReceipt(p: Partial<Payment>): boolean {
 
 /** A text field: anything that is not a string counts as empty. Numbers are not texts. */
 export function txt(v: unknown): string {
-  return typeof v === 'string' ? v : '';
+  return typeof v !== 'string' ? '' : DIRECTION.test(v) ? isolated(v) : v;
+}
+
+// Embeddings, overrides and isolates: a text that carries them could turn around what follows it.
+const DIRECTION = /[\u202a-\u202e\u2066-\u2069]/;
+const OPENS_EMBEDDING = /[\u202a-\u202e]/;
+const OPENS_ISOLATE = /[\u2066-\u2068]/;
+const PDF = '\u202c';
+const PDI = '\u2069';
+
+/**
+ * A text with direction controls, isolated so that they act inside it alone: set in an isolate
+ * of its own (first strong letter decides), every embedding and isolate it opens closed at its
+ * end, and a closing mark that would close the outer isolate early left out.
+ */
+export function isolated(v: string): string {
+  const open: ('e' | 'i')[] = [];
+  let out = '';
+  for (const ch of v) {
+    if (ch === PDF) {
+      // Closes the latest embedding, if it lies inside the latest isolate.
+      if (open[open.length - 1] !== 'e') continue;
+      open.pop();
+    } else if (ch === PDI) {
+      const at = open.lastIndexOf('i');
+      if (at < 0) continue;
+      open.length = at;
+    } else if (OPENS_EMBEDDING.test(ch)) open.push('e');
+    else if (OPENS_ISOLATE.test(ch)) open.push('i');
+    out += ch;
+  }
+  for (let k = open.length - 1; k >= 0; k--) out += open[k] === 'e' ? PDF : PDI;
+  return '\u2068' + out + PDI;
 }
 
 /** A flag counts as set only when it is present and true. */
