@@ -13,8 +13,8 @@ import { getSession, sampleTrip } from '../data';
 import { tripState } from '../trip/clock';
 import { hasReceipt, idText, list, rec, tripBase, txt, type Payment, type Trip, type TripDocument } from '../trip/types';
 import { allUpdates, tripUpdates } from './updates/feed';
-import * as updatesView from './updates/view';
-import * as signIn from './accounts/signin';
+import { viewUpdates } from './updates/view';
+import { viewSignIn } from './accounts/signin';
 import { loaderView } from './brand/loader';
 import { stillMark } from './brand/logo';
 
@@ -23,7 +23,7 @@ export { segments };
 // Each screen module, as the table names it. The first screen's code carries the sign-in and
 // the updates; every other screen comes as a chunk of its own.
 type Screens = {
-  'accounts/signin': typeof import('./accounts/signin');
+  'accounts/signin': { viewSignIn: typeof viewSignIn };
   'accounts/delete': typeof import('./accounts/delete');
   'itinerary/home': typeof import('./itinerary/home');
   'itinerary/day': typeof import('./itinerary/day');
@@ -35,10 +35,10 @@ type Screens = {
   'explore/journey': typeof import('./explore/journey');
   'explore/request': typeof import('./explore/request');
   'reviews/review': typeof import('./reviews/review');
-  'updates/view': typeof import('./updates/view');
+  'updates/view': { viewUpdates: typeof viewUpdates };
 };
 const SCREENS: { [K in ScreenModule]: () => Promise<Screens[K]> } = {
-  'accounts/signin': () => Promise.resolve(signIn),
+  'accounts/signin': () => Promise.resolve({ viewSignIn }),
   'accounts/delete': chunk(() => import('./accounts/delete')),
   'itinerary/home': chunk(() => import('./itinerary/home')),
   'itinerary/day': chunk(() => import('./itinerary/day')),
@@ -50,7 +50,7 @@ const SCREENS: { [K in ScreenModule]: () => Promise<Screens[K]> } = {
   'explore/journey': chunk(() => import('./explore/journey')),
   'explore/request': chunk(() => import('./explore/request')),
   'reviews/review': chunk(() => import('./reviews/review')),
-  'updates/view': () => Promise.resolve(updatesView),
+  'updates/view': () => Promise.resolve({ viewUpdates }),
 };
 
 // The screens of a signed-in client are asked for the moment an entry finds a session, so
@@ -64,7 +64,7 @@ function warmHomes(): void {
 type View = (...args: any[]) => void | Promise<void>;
 
 // Modules of the first screen's code draw at once.
-const FIRST: Partial<Record<ScreenModule, Record<string, unknown>>> = { 'accounts/signin': signIn, 'updates/view': updatesView };
+const FIRST: Partial<Record<ScreenModule, Record<string, unknown>>> = { 'accounts/signin': { viewSignIn }, 'updates/view': { viewUpdates } };
 
 /** The screen function a row names, drawn with `args` once its module is in. */
 function show(screen: ScreenModule, view: string, args: unknown[]): void | Promise<void> {
@@ -186,7 +186,7 @@ function guestEntry(row: Route, parts: string[]): void | Promise<void> {
   state.requestsCache = [];
   state.pastTrips = [];
   state.updatesCache = [];
-  if (!state.guestMode) return signIn.viewSignIn();
+  if (!state.guestMode) return viewSignIn();
   if (row.view === 'viewUpdates') state.updatesCache = allUpdates([], []);
   return draw(row, { parts, trip: null, signedIn: false, current: [] });
 }

@@ -1,7 +1,14 @@
 // The data module's one door: everything above data/ (the shell, the screens, the router and
 // start-up) imports from here. The administration page's operations are in admin.ts.
+//
+// What only later screens use (the weather service, documents kept on the phone, account
+// deletion, the store build's plugins) is reached through a load of its own here, so the first
+// screen's code carries none of it; each such operation fails as it would without signal when
+// its code cannot come.
 
-export { DEMO } from './mode';
+import type { Result } from './backend';
+
+export { DEMO, storeBuild } from './mode';
 export {
   PREVIEW_SESSION,
   SESSION_WAIT_MS,
@@ -26,7 +33,6 @@ export {
   type Session,
 } from './backend';
 export { cacheClear, cacheGet, cacheSet } from './copy';
-export { deleteAccount } from './deletion';
 export {
   cameFromCopy,
   demoPaid,
@@ -42,9 +48,45 @@ export {
   type ReviewSummary,
   type TripRequest,
 } from './store';
-export { docFile, hasDocCache, isSaved, keepable, saveOffline, savedCopy } from './docs';
 export { SAVED_KEY, savedSet, toggleSaved } from './saved';
-export { launch, persist, persistJson } from './phone';
+export { hasDocCache, launch, persist, persistJson } from './phone';
 export { SAMPLE, sampleTrip } from './sample';
-export { dailyOf, fetchDaily, storedDaily, type Daily } from './weather';
-export { nativeBrowse, nativeShareFile, nativeTick, storeBuild } from './native';
+export { dailyOf, storedDaily, type Daily } from './forecast';
+
+/** One load of a module, shared; a load that failed is tried again next time. */
+function lazily<M>(load: () => Promise<M>): () => Promise<M> {
+  let kept: Promise<M> | null = null;
+  return () => {
+    if (!kept) {
+      kept = load();
+      kept.catch(() => (kept = null));
+    }
+    return kept;
+  };
+}
+
+const weather = lazily(() => import('./weather'));
+const docs = lazily(() => import('./docs'));
+const deletion = lazily(() => import('./deletion'));
+const native = lazily(() => import('./native'));
+
+/** Finds the city and fetches its forecast, kept for the launch; fails as the service would. */
+export const fetchDaily = (city: string): Promise<import('./forecast').Daily> => weather().then((m) => m.fetchDaily(city));
+
+export const isSaved = (url: string): Promise<boolean> => docs().then((m) => m.isSaved(url), () => false);
+export const savedCopy = (url: string): Promise<Blob | null> => docs().then((m) => m.savedCopy(url), () => null);
+export const docFile = (url: string): Promise<Blob | null> => docs().then((m) => m.docFile(url), () => null);
+export function saveOffline(urls: readonly unknown[]): void {
+  docs().then((m) => m.saveOffline(urls), () => {});
+}
+
+export const deleteAccount = (): Promise<Result> =>
+  deletion().then(
+    (m) => m.deleteAccount(),
+    (): Result => ({ ok: false, message: 'The deletion could not be loaded', unreachable: true }),
+  );
+
+export const nativeBrowse = (url: string): Promise<boolean> => native().then((m) => m.nativeBrowse(url), () => false);
+export const nativeShareFile = (name: string, type: string, data: string | Blob, title?: string): Promise<boolean> =>
+  native().then((m) => m.nativeShareFile(name, type, data, title), () => false);
+export const nativeTick = (): Promise<boolean> => native().then((m) => m.nativeTick(), () => false);

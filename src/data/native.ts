@@ -2,20 +2,14 @@
 // sheet and haptics, each through its official plugin. The plugins load only inside the shell,
 // so the website never downloads them.
 
+import { storeBuild } from './mode';
+
+export { storeBuild };
+
 declare global {
   interface Window {
-    /** Set by the store build's page before any module loads. */
-    SOL_NATIVE?: boolean;
     Capacitor?: { isNativePlatform?: () => boolean };
   }
-}
-
-/**
- * The one test for the store build: built for the stores (so the website build drops every
- * path behind it) and its page's flag set. Decide before any await, so a web fallback keeps its tap.
- */
-export function storeBuild(): boolean {
-  return import.meta.env.MODE === 'native' && typeof window !== 'undefined' && window.SOL_NATIVE === true;
 }
 
 // The plugins answer only through the shell's bridge; without it every call falls back to the web's means.
