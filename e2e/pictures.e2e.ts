@@ -55,19 +55,24 @@ test('the trip home asks for its place photos only once its header photo has bee
     await route.fulfill({ status: 200, contentType: 'image/png', body: PNG });
     if (lead) events.push('sent');
   });
-  // The page's timers are the test's to run: a start well after the screen is drawn shows too.
-  await page.clock.install();
+  // The page's clock moves only as the test moves it, however slow the machine: a start
+  // well after the screen is drawn shows too.
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
   await page.goto('./#/trip/sample');
-  await expect.poll(() => first).not.toBe('');
-  await expect
-    .poll(() => page.evaluate(() => !document.querySelector('.next-frame') && [...document.querySelectorAll<HTMLElement>('.photo')].every((b) => b.offsetWidth > 0)))
-    .toBe(true);
-  // Every box is laid out and three seconds have passed (the page's own limit for a header photo
-  // that hangs is longer): the header photo is still the only one with an address.
-  await page.clock.runFor(3000);
+  const drawn = async () => {
+    await page.clock.runFor(50);
+    return !!first && page.evaluate(() => !document.querySelector('.next-frame') && [...document.querySelectorAll<HTMLElement>('.photo')].every((b) => b.offsetWidth > 0));
+  };
+  await expect.poll(drawn).toBe(true);
+  // Every box is laid out and more than two seconds have passed (the page's own limit for a
+  // header photo that hangs is longer): the header photo is still the only one with an address.
+  await page.clock.runFor(2500);
   await expect(page.locator('.photo img')).not.toHaveCount(1);
   expect(await page.locator('.photo img[src]').count()).toBe(1);
   release();
+  await page.clock.resume();
   await expect.poll(() => events.length).toBeGreaterThan(2);
   expect(events.slice(0, 2)).toEqual(['asked', 'sent']);
   expect(await page.locator('.trip-hero > .photo img').getAttribute('src')).toBe(first);
