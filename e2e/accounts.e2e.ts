@@ -154,7 +154,8 @@ test.describe('account deletion', () => {
     await page.getByRole('button', { name: 'Delete my account' }).click();
     await expect(heading(page)).toHaveText('Your account is deleted');
     expect(new URL(page.url()).hash).toBe('');
-    // it stays: nothing redraws it away
+    // It stays. Nothing marks that no redraw is coming, so the test gives one (a change of
+    // address, a router run, a screen's chunk) a moment to land; each comes within a few frames.
     await page.waitForTimeout(300);
     await expect(heading(page)).toHaveText('Your account is deleted');
     await page.getByRole('button', { name: 'Done' }).click();

@@ -83,13 +83,33 @@ test('on a slow network the sign-in logo waits at its first frame until its pict
     await held;
     await route.continue();
   });
+  // Each picture of the drawing that has come, as the page learns of it.
+  await page.addInitScript(() => {
+    const came: string[] = ((window as unknown as { __came: string[] }).__came = []);
+    const note = (e: Event) => {
+      if (e.target instanceof SVGImageElement) came.push(e.target.getAttribute('href') ?? '');
+    };
+    document.addEventListener('load', note, true);
+    document.addEventListener('error', note, true);
+  });
+  // The page's timers are the test's to run: no timer may start the play meanwhile.
+  await page.clock.install();
   await page.goto('./', { waitUntil: 'domcontentloaded' });
   const drawing = page.locator('svg.logo');
   await expect(drawing).toHaveCount(1);
   const clock = () => drawing.evaluate((svg: SVGSVGElement) => svg.getCurrentTime());
-  // Well past the play's start, with the swoosh still on its way: nothing has moved.
-  await page.waitForTimeout(1200);
-  expect(await clock()).toBe(0);
+  // Every other picture has come and the timers have run well past the play's start, with the
+  // swoosh still on its way: the drawing's clock is held at its first frame.
+  await expect
+    .poll(() =>
+      drawing.evaluate((svg) => {
+        const came = (window as unknown as { __came: string[] }).__came;
+        return [...svg.querySelectorAll('image')].map((img) => img.getAttribute('href') ?? '').filter((f) => !f.endsWith('/swoosh-gold.png') && !came.includes(f));
+      }),
+    )
+    .toEqual([]);
+  await page.clock.runFor(5000);
+  expect(await drawing.evaluate((svg: SVGSVGElement) => ({ paused: svg.animationsPaused(), time: svg.getCurrentTime() }))).toEqual({ paused: true, time: 0 });
   release();
   await expect.poll(clock).toBeGreaterThan(0.3);
 });

@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
 import { GUEST_NATIVE_URL } from './guest-server';
 import { FILES, liveBackend, liveTrip } from './live';
+import { exampleAddresses } from '../src/app/routes';
+import { JOURNEYS, slugOf } from '../src/config/journeys';
 
 // The store build, served like the shell serves it, in preview mode.
 const PORT = (Number(process.env.E2E_PORT) || 4173) + 3000;
@@ -55,28 +57,30 @@ test.describe('the store build’s page', () => {
   test('registers no offline worker', async ({ page }) => {
     await page.goto('#/trip/sample');
     await expect(page.getByRole('main')).toBeVisible();
-    await page.waitForLoadState('load');
-    await page.waitForTimeout(300);
     expect(await page.evaluate(() => window.SOL_NATIVE)).toBe(true);
+    // The start-up marks its choice on the root element: "none" at once, where a registration
+    // would be tried well after the load and end as "registered" or "failed".
+    await page.waitForSelector('html[data-worker]', { state: 'attached' });
+    expect(await page.evaluate(() => document.documentElement.dataset.worker)).toBe('none');
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
   });
 });
 
-const ROUTES = [
-  '#/trip/sample', '#/trip/sample/day/2', '#/trip/sample/info', '#/trip/sample/pay', '#/trip/sample/doc/0',
-  '#/trip/sample/receipt/0', '#/trip/sample/invoice/0', '#/trip/sample/contact', '#/trip/sample/plan',
-  '#/trip/sample/review', '#/trip/sample/updates', '#/updates', '#/explore', '#/home/plan', '#/home/contact',
-  '#/home/info', '#/home/pay', '#/request', '#/request/sent', '#/account/delete',
-];
+// Every row of the route table on the sample trip, and a day past the first and the request
+// form without a journey.
+const SLUG = slugOf(JOURNEYS[0]) || 'no-such-journey';
+const ADDRESSES = [...new Set([...exampleAddresses('sample', SLUG), '#/trip/sample/day/2', '#/request'])];
 
 test.describe('without the shell’s bridge', () => {
   test('every route opens with no error', async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto('#/trip/sample');
-    for (const hash of ROUTES) {
+    for (const hash of ADDRESSES) {
+      // The heading of the screen left behind is marked, so only the new screen's own counts.
+      await page.locator('h1').evaluateAll((hs) => hs.forEach((el) => el.setAttribute('data-left', '')));
       await page.goto(hash);
-      await expect(page.locator('h1').first(), hash).toBeVisible();
+      await expect(page.locator('h1:not([data-left])').first(), hash).toBeVisible();
     }
     expect(errors).toEqual([]);
   });

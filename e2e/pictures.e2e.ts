@@ -41,19 +41,38 @@ test.describe('pictures of the first screen', () => {
 test('the trip home asks for its place photos only once its header photo has been drawn', async ({ page }) => {
   const events: string[] = [];
   let first = '';
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
   await page.route('https://images.unsplash.com/**', async (route) => {
     const url = route.request().url();
     events.push('asked');
     // A slow network for the first photo asked: no other may start meanwhile.
-    const held = !first;
-    if (held) {
+    const lead = !first;
+    if (lead) {
       first = url;
-      await new Promise((r) => setTimeout(r, 600));
+      await held;
     }
     await route.fulfill({ status: 200, contentType: 'image/png', body: PNG });
-    if (held) events.push('sent');
+    if (lead) events.push('sent');
   });
+  // The page's clock moves only as the test moves it, however slow the machine: a start
+  // well after the screen is drawn shows too.
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
   await page.goto('./#/trip/sample');
+  const drawn = async () => {
+    await page.clock.runFor(50);
+    return !!first && page.evaluate(() => !document.querySelector('.next-frame') && [...document.querySelectorAll<HTMLElement>('.photo')].every((b) => b.offsetWidth > 0));
+  };
+  await expect.poll(drawn).toBe(true);
+  // Every box is laid out and more than two seconds have passed (the page's own limit for a
+  // header photo that hangs is longer): the header photo is still the only one with an address.
+  await page.clock.runFor(2500);
+  await expect(page.locator('.photo img')).not.toHaveCount(1);
+  expect(await page.locator('.photo img[src]').count()).toBe(1);
+  release();
+  await page.clock.resume();
   await expect.poll(() => events.length).toBeGreaterThan(2);
   expect(events.slice(0, 2)).toEqual(['asked', 'sent']);
   expect(await page.locator('.trip-hero > .photo img').getAttribute('src')).toBe(first);

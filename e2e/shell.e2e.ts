@@ -103,20 +103,26 @@ test.describe('the frame', () => {
 });
 
 test.describe('the offline worker', () => {
-  test('is registered by the website build', async ({ page }) => {
-    await page.goto('#/trip/sample');
-    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(1);
-  });
-
-  test('is never registered by the store build', async ({ page }) => {
-    await page.addInitScript(() => {
-      (window as { SOL_NATIVE?: boolean }).SOL_NATIVE = true;
+  // Only the store build, its mode and its page's flag together, goes without it (its own tests
+  // are with the store build's page); a flag alone on the website changes nothing.
+  for (const [name, flag] of [
+    ['is registered by the website build', false],
+    ['is registered by the website build even where a page sets the store build’s flag', true],
+  ] as const) {
+    test(name, async ({ page }) => {
+      if (flag) {
+        await page.addInitScript(() => {
+          (window as { SOL_NATIVE?: boolean }).SOL_NATIVE = true;
+        });
+      }
+      await page.goto('#/trip/sample');
+      // The start-up marks its choice on the root element: at once when no worker is to be
+      // registered, else once the registration, well after the load, was tried.
+      await page.waitForSelector('html[data-worker]', { state: 'attached' });
+      expect(await page.evaluate(() => document.documentElement.dataset.worker)).toBe('registered');
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(1);
     });
-    await page.goto('#/trip/sample');
-    await page.waitForLoadState('load');
-    await page.waitForTimeout(500);
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
-  });
+  }
 });
 
 test.describe('accessibility', () => {
@@ -145,9 +151,10 @@ test.describe('the account footer', () => {
 });
 
 test.describe('the loading screen', () => {
-  // A host hook that answers late keeps the shared load, and so the loading screen, on screen.
-  const slowHost = () => {
-    (window as { __P?: unknown }).__P = { requests: () => new Promise((r) => setTimeout(() => r([]), 1500)) };
+  // A host hook that never answers keeps the shared load, and so the loading screen, on screen
+  // for as long as the test looks, however slow the machine.
+  const silentHost = () => {
+    (window as { __P?: unknown }).__P = { requests: () => new Promise(() => {}) };
   };
   const signIn = async (page: Page) => {
     await page.goto('./');
@@ -158,7 +165,7 @@ test.describe('the loading screen', () => {
   };
 
   test('draws the looping logo', async ({ page }) => {
-    await page.addInitScript(slowHost);
+    await page.addInitScript(silentHost);
     const loader = await signIn(page);
     await expect(loader.locator('svg')).toHaveCount(1);
     await expect(loader.getByRole('img', { name: 'Solvanne' })).toBeVisible();
@@ -166,7 +173,7 @@ test.describe('the loading screen', () => {
 
   test('shows the still mark under reduced motion, and nothing moves', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.addInitScript(slowHost);
+    await page.addInitScript(silentHost);
     const loader = await signIn(page);
     await expect(loader).toBeVisible();
     await expect(loader.locator('svg')).toHaveCount(0);

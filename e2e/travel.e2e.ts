@@ -52,12 +52,16 @@ test.describe('travel info of the sample trip', () => {
   test('a slow service holds only the card, and an answer after the client left draws nowhere', async ({ page, context }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await routeWeather(context, { delay: 2500 });
+    const wx = await routeWeather(context, { held: true });
     await page.goto('#/trip/sample/info');
     await expect(card(page)).toHaveText('Loading weather…');
     await page.getByRole('link', { name: /Private tours voucher/ }).click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Private tours voucher');
-    await page.waitForTimeout(3500);
+    wx.release();
+    // Rome's place and then its forecast reach the page, which keeps the forecast for the launch
+    // just before it would draw it.
+    await expect.poll(() => wx.answered).toBe(2);
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('sol_wx_Rome') !== null)).toBe(true);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Private tours voucher');
     await expect(page.locator('.wx-card')).toHaveCount(0);
     expect(errors).toEqual([]);

@@ -11,20 +11,36 @@ type Fc = Record<string, unknown>;
 export interface WeatherHost {
   /** Every address the weather service was asked for, in order. */
   asked: string[];
+  /** How many requests have been answered, or failed as without a network. */
+  answered: number;
   /** While false, every weather request fails as without a network. */
   online: boolean;
-  /** Milliseconds before each answer. */
-  delay: number;
+  /** While true, every answer waits for `release()`: a service as slow as the test wants. */
+  held: boolean;
+  release(): void;
 }
 
 const empty = { generationtime_ms: 0.4 };
 
-export async function routeWeather(context: BrowserContext, opts: Partial<WeatherHost> = {}): Promise<WeatherHost> {
-  const host: WeatherHost = { asked: [], online: true, delay: 0, ...opts };
+export async function routeWeather(context: BrowserContext, opts: Partial<Pick<WeatherHost, 'online' | 'held'>> = {}): Promise<WeatherHost> {
+  let open = () => {};
+  const gate = new Promise<void>((r) => (open = r));
+  const host: WeatherHost = {
+    asked: [],
+    answered: 0,
+    online: true,
+    held: false,
+    ...opts,
+    release() {
+      host.held = false;
+      open();
+    },
+  };
   const answer = async (route: Route, body: unknown) => {
-    if (host.delay) await new Promise((r) => setTimeout(r, host.delay));
-    if (!host.online) return route.abort('internetdisconnected');
-    await route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) });
+    if (host.held) await gate;
+    if (!host.online) await route.abort('internetdisconnected');
+    else await route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) });
+    host.answered++;
   };
   await context.route(/^https:\/\/geocoding-api\.open-meteo\.com\//, (route) => {
     const url = new URL(route.request().url());
