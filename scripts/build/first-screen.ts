@@ -30,12 +30,17 @@ export function firstScreen(backend: string): Plugin {
         // In the live app every first screen waits for the backend's client library, which the code
         // asks for only once it runs: the page asks for it with the code, and opens the way to the backend.
         const library = new Set<string>();
+        // The preview's trips are the built-in trip, a chunk of its own that the sign-in never
+        // needs: every other screen asks for it with its own files.
+        const builtIn = new Set<string>();
         for (const out of Object.values(bundle)) {
           if (out.type !== 'chunk' || !out.isDynamicEntry || !out.facadeModuleId) continue;
           const m = /[\\/]src[\\/]app[\\/](.+)\.ts$/.exec(out.facadeModuleId);
           if (m) chunks[m[1]!.replace(/\\/g, '/')] = [...walk(out.fileName, new Set())].map((f) => './' + f);
+          else if (!backend && /[\\/]src[\\/]data[\\/]sample\.ts$/.test(out.facadeModuleId)) walk(out.fileName, builtIn);
           else if (backend && /node_modules[\\/]@supabase[\\/]supabase-js[\\/]|[\\/]src[\\/]data[\\/]client-fetch\.ts$/.test(out.facadeModuleId)) walk(out.fileName, library);
         }
+        for (const [screen, files] of Object.entries(chunks)) if (screen !== 'accounts/signin') files.push(...[...builtIn].map((f) => './' + f));
         const to = backend ? origin(backend) : '';
         const client = [
           ...(to ? [`<link rel="preconnect" href="${to}" crossorigin>`] : []),

@@ -198,7 +198,16 @@ export async function route(): Promise<void> {
   const row = match(parts);
   state.viewingSample = first === 'trip' && second === 'sample';
   if (state.viewingSample) {
-    const t = sampleTrip();
+    // The trip and the screen's code come together; a later address draws its own screen.
+    const at = location.hash;
+    SCREENS[row.screen]().catch(() => {});
+    let t: Trip;
+    try {
+      t = await sampleTrip();
+    } catch {
+      return;
+    }
+    if (location.hash !== at) return;
     state.sampleUpdates = tripUpdates(t);
     state.loadFailed = false;
     return draw(row, { parts, trip: t, signedIn: false, current: [] });

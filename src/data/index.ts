@@ -7,6 +7,7 @@
 // its code cannot come.
 
 import type { Result } from './backend';
+import type { Trip } from '../trip/types';
 
 export { DEMO, storeBuild } from './mode';
 export {
@@ -50,7 +51,6 @@ export {
 } from './store';
 export { SAVED_KEY, savedSet, toggleSaved } from './saved';
 export { hasDocCache, launch, persist, persistJson } from './phone';
-export { SAMPLE, sampleTrip } from './sample';
 export { dailyOf, storedDaily, type Daily } from './forecast';
 
 /** One load of a module, shared; a load that failed is tried again next time. */
@@ -64,6 +64,16 @@ function lazily<M>(load: () => Promise<M>): () => Promise<M> {
     return kept;
   };
 }
+
+// The built-in trip: preview mode's trips and the sample trip, neither of them on the sign-in.
+let built: typeof import('./sample') | null = null;
+const sample = lazily(() => import('./sample').then((m) => (built = m)));
+
+/** A fresh sample trip, as a guest opens it. */
+export const sampleTrip = (): Promise<Trip> => sample().then((m) => m.sampleTrip());
+
+/** The built-in trip list's first trip once it has come (a sample trip has its dates), else none. */
+export const builtInTrip = (): Trip | null => built?.SAMPLE[0] ?? null;
 
 const weather = lazily(() => import('./weather'));
 const docs = lazily(() => import('./docs'));

@@ -9,7 +9,6 @@ import { cacheGet, cacheSet } from './copy';
 import { heldUserId } from './session';
 import { DEMO } from './mode';
 import { now, paperDate } from '../trip/clock';
-import { SAMPLE } from './sample';
 
 /** The fields of a trip request that the app writes. */
 export interface TripRequest {
@@ -119,7 +118,7 @@ export function tripsCopy(): Trip[] | null {
  * session still holds. A client that cannot be made fails before any fallback.
  */
 export async function myTrips(): Promise<Trip[]> {
-  if (DEMO) return SAMPLE;
+  if (DEMO) return (built = await import('./sample')).SAMPLE;
   const c = await need();
   const holder = heldUserId();
   let failure: unknown;
@@ -316,7 +315,12 @@ export function demoPaid(tripId: TripId, index: number): void {
   markPreviewPaid(tripId, index);
 }
 
+// Preview mode's trips, once they have come: a payment can only be made on a trip already drawn.
+let built: typeof import('./sample') | null = null;
+
 function markPreviewPaid(tripId: TripId, index: number): void {
+  if (!built) return;
+  const { SAMPLE } = built;
   const at = SAMPLE.findIndex((t) => String(t.id) === String(tripId));
   const trip = SAMPLE[at];
   const payments = Array.isArray(trip?.payments) ? trip.payments : [];

@@ -5,7 +5,7 @@ import { state } from './state';
 import { parseDate, setDemoNow } from '../../trip/clock';
 import { days } from '../../trip/types';
 import { redraw } from './nav';
-import { SAMPLE } from '../../data';
+import { builtInTrip } from '../../data';
 
 export type DemoMode = 'before' | 'during' | 'after';
 
@@ -21,7 +21,7 @@ export function getDemoMode(): DemoMode {
  * phone's clock.
  */
 export function momentFor(mode: DemoMode): number | null {
-  const t = state.tripsCache?.[0] ?? SAMPLE[0];
+  const t = state.tripsCache?.[0] ?? builtInTrip();
   const start = t ? parseDate(t.start_date) : null;
   if (mode === 'before' || !t || !start) return null;
   const y = start.getFullYear();
