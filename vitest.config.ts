@@ -1,7 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
 // The clock's rules run in two zones whose daylight-saving changes fall on different dates
-// (and in opposite halves of the year).
+// (and in opposite halves of the year). The page's tests run with every way to the network
+// refused, so none can leave the machine, not even after a time-out.
+const offline = ['src/test/no-network.ts'];
+
 export default defineConfig({
   test: {
     projects: [
@@ -10,6 +13,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: offline,
           env: { TZ: 'America/New_York' },
         },
       },
@@ -18,6 +22,7 @@ export default defineConfig({
           name: 'unit-sydney',
           include: ['src/trip/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: offline,
           env: { TZ: 'Australia/Sydney' },
         },
       },

@@ -1,49 +1,15 @@
 // The trip home, the Pay tab, the checkout sheet and the review screens draw whatever the
-// agency's page wrote: nothing may throw, and nothing in a record may become markup.
+// agency's page wrote: nothing may throw, nothing in a record may become markup, and the
+// checkout sheet still closes.
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { setDemoNow } from '../../trip/clock';
 import { state } from '../shell/state';
-import type { Trip } from '../../trip/types';
+import { markupFromData, trip } from '../../trip/test/hostile';
 import { viewTrip, viewTrips } from './home';
 import { viewPay } from '../payments/pay';
 import { openCheckout } from '../payments/checkout';
 import { viewReview, viewReviewThanks } from '../reviews/review';
-
-const EVIL = '<img src=x onerror="window.__pwned=1">';
-const text = fc.oneof(fc.string(), fc.constantFrom(EVIL, 'javascript:alert(1)', 'http://x.example/a.jpg', 'https://x.example/a.jpg', 'Home', 'proposal', 'paid', 'due', '2027-05-12', '$5,000', '12 PM'));
-const anything = fc.oneof(text, fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.constant(undefined), fc.object({ maxDepth: 1 }), fc.array(fc.anything({ maxDepth: 1 }), { maxLength: 3 }));
-const maybe = <T>(a: fc.Arbitrary<T>) => fc.oneof(a, anything);
-const rec = (shape: Record<string, fc.Arbitrary<unknown>>) => maybe(fc.record(shape, { requiredKeys: [] }));
-
-const item = rec({ time: maybe(text), title: maybe(text), note: maybe(text), tour: anything });
-const day = rec({ city: maybe(text), title: maybe(text), stay: maybe(text), stay_address: maybe(text), stay_conf: maybe(text), checkin: maybe(text), schedule: maybe(fc.array(item, { maxLength: 3 })) });
-const page = rec({ heading: maybe(text), rows: anything });
-const payment = rec({ label: maybe(text), amount: maybe(text), status: maybe(fc.constantFrom('paid', 'due', 'later')), when: maybe(text), pay_link: maybe(text), receipt: maybe(page), receipt_url: maybe(text) });
-const trip = fc.record(
-  {
-    id: fc.oneof(fc.string(), fc.integer(), anything),
-    status: maybe(fc.constant('proposal')),
-    client_name: maybe(text),
-    title: maybe(text),
-    subtitle: maybe(text),
-    dates_text: maybe(text),
-    start_date: maybe(fc.constantFrom('2027-05-12', '2027-13-45', '2020-01-01')),
-    cover_image: maybe(text),
-    places: maybe(fc.array(rec({ city: maybe(text), image: maybe(text) }), { maxLength: 3 })),
-    days: maybe(fc.array(day, { maxLength: 5 })),
-    price_total: maybe(text),
-    payments: maybe(fc.array(payment, { maxLength: 4 })),
-    invoices: maybe(fc.array(rec({ name: maybe(text), when: maybe(text) }), { maxLength: 2 })),
-    proposal: rec({ price_note: maybe(text), includes: maybe(fc.array(maybe(text), { maxLength: 3 })), valid_until: maybe(text) }),
-    pay_link: maybe(text),
-    pay_amount: maybe(text),
-    pay_due: maybe(text),
-    paid_note: maybe(text),
-    sample: anything,
-  },
-  { requiredKeys: ['id'] },
-) as unknown as fc.Arbitrary<Trip>;
 
 beforeEach(() => {
   document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }));
@@ -53,10 +19,7 @@ beforeEach(() => {
 });
 afterAll(() => setDemoNow(null));
 
-const noMarkup = () => {
-  expect(document.querySelector('img[onerror], script')).toBeNull();
-  expect((window as { __pwned?: number }).__pwned).toBeUndefined();
-};
+const noMarkup = () => expect(markupFromData(document)).toBe(false);
 
 describe('hostile trip records on the trip home, the Pay tab and the review', () => {
   it('draw without throwing and without markup from data', () => {
@@ -67,11 +30,17 @@ describe('hostile trip records on the trip home, the Pay tab and the review', ()
         state.pastTrips = past;
         viewTrip(t);
         document.querySelectorAll<HTMLButtonElement>('.quick, .fold-head').forEach((b) => b.click());
+        noMarkup();
         viewTrips([t, ...past]);
+        noMarkup();
         viewPay(t, i % 2 === 0);
+        noMarkup();
         openCheckout(t, i);
+        noMarkup();
         document.querySelector<HTMLButtonElement>('.sheet .btn-quiet')?.click();
+        expect(document.querySelector('.sheet')).toBeNull();
         viewReview(t);
+        noMarkup();
         viewReviewThanks(t, i + 1);
         noMarkup();
       }),

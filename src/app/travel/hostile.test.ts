@@ -3,35 +3,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import type { Trip, TripDocument } from '../../trip/types';
+import { anything, FROM_DATA, markupFromData, trip, weatherDaily } from '../../trip/test/hostile';
 import { viewInfo } from './info';
 import { viewDoc } from './doc';
 import { drawWeather, weatherCard } from './weather';
-
-const hostileText = fc.oneof(
-  fc.string(),
-  fc.string({ unit: 'binary' }),
-  fc.constantFrom('javascript:alert(1)', 'http://x.example/a.pdf', 'https://files.example/a.pdf', '<img src=x onerror=alert(1)>', '(JFK)', 'New York (JFK)', 'toString', '__proto__', 'ticket', '%E0%A4%A'),
-);
-const anything = fc.oneof(hostileText, fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.constant(undefined), fc.object(), fc.array(fc.anything(), { maxLength: 3 }));
-const maybe = <T>(arb: fc.Arbitrary<T>) => fc.oneof(arb, anything);
-
-const page = maybe(fc.record({ heading: anything, rows: maybe(fc.array(maybe(fc.tuple(anything, anything)), { maxLength: 3 })), qr: anything, foot: anything }, { requiredKeys: [] }));
-const doc = maybe(fc.record({ name: anything, kind: maybe(fc.constantFrom('ticket', 'voucher', 'hotel', 'doc', 'constructor')), url: anything, sample: page }, { requiredKeys: [] }));
-const flight = maybe(fc.record({ from: anything, to: anything, flight: anything, when: anything, ref: anything, checkin: anything }, { requiredKeys: [] }));
-const trip = fc.record(
-  {
-    id: fc.oneof(fc.string(), fc.integer()),
-    title: anything,
-    start_date: maybe(fc.constantFrom('2026-05-12', '2999-01-01', '2000-01-01', '2026-13-45')),
-    days: maybe(fc.array(maybe(fc.record({ city: anything }, { requiredKeys: [] })), { maxLength: 4 })),
-    flights: maybe(fc.array(flight, { maxLength: 3 })),
-    documents: maybe(fc.array(doc, { maxLength: 4 })),
-  },
-  { requiredKeys: ['id'] },
-) as unknown as fc.Arbitrary<Trip>;
-
-const numbers = fc.array(fc.oneof(fc.double(), fc.integer(), anything), { maxLength: 6 });
-const daily = maybe(fc.record({ time: maybe(fc.array(maybe(fc.constantFrom('2027-05-13', '2027-02-31', '')), { maxLength: 6 })), weather_code: maybe(numbers), temperature_2m_max: maybe(numbers), temperature_2m_min: maybe(numbers) }, { requiredKeys: [] }));
 
 beforeEach(() => {
   document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }));
@@ -41,13 +16,16 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('hostile travel records', () => {
-  it('never make the travel info or the document screen throw', () => {
+  it('never make the travel info or the document screen throw or draw markup from data', () => {
     fc.assert(
       fc.property(trip, anything, fc.nat(5), (t, d, k) => {
         viewInfo(t);
+        expect(markupFromData(document)).toBe(false);
         const docs = Array.isArray(t.documents) ? t.documents : [];
         viewDoc(t, (docs[k] ?? d) as TripDocument, '#/trip/x/info', 'info');
+        expect(markupFromData(document)).toBe(false);
         viewDoc(t, d as TripDocument, '#/trip/x/pay', 'pay');
+        expect(markupFromData(document)).toBe(false);
       }),
       { numRuns: 300 },
     );
@@ -55,13 +33,14 @@ describe('hostile travel records', () => {
 
   it('never make the weather card throw other than to say it cannot draw, and leave it whole then', () => {
     fc.assert(
-      fc.property(anything, daily, (city, d) => {
+      fc.property(anything, weatherDaily, (city, d) => {
         const box = weatherCard();
         try {
           drawWeather(String(city), d, box);
         } catch {
           expect(box.textContent).toBe('Loading weather…');
         }
+        expect(box.querySelector(FROM_DATA)).toBeNull();
       }),
       { numRuns: 300 },
     );
