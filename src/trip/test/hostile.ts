@@ -49,7 +49,12 @@ const piece = fc.oneof(
   fc.constantFrom(...PLAIN, ...MEMBERS),
   fc.string({ unit: 'binary', maxLength: 6 }),
 );
-const longWord = fc.integer({ min: 200, max: 6000 }).map((n) => 'W'.repeat(n));
+// Words of thousands of letters, and now and then a pasted code or data address of 100,000 or a
+// million characters, which a screen must still draw in bounded time.
+const longWord = fc.oneof(
+  { weight: 20, arbitrary: fc.integer({ min: 200, max: 6000 }).map((n) => 'W'.repeat(n)) },
+  { weight: 1, arbitrary: fc.constantFrom(100_000, 1_000_000).map((n) => 'W'.repeat(n)) },
+);
 
 /** A text of any of the kinds above, alone or run together. */
 export const hostileText: fc.Arbitrary<string> = fc.oneof(
