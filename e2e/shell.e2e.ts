@@ -80,9 +80,11 @@ test.describe('the frame', () => {
   test('every framed screen starts at the top', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 400 });
     await page.goto('#/updates');
+    const invoice = page.getByRole('link', { name: /^Your invoice is ready/ });
+    await expect(invoice).toBeVisible();
     await page.evaluate(() => window.scrollTo(0, 10_000));
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
-    await page.getByRole('link', { name: /^Your invoice is ready/ }).click();
+    await invoice.click();
     await expect(page).toHaveURL(/invoice\/0$/);
     // The document screen comes as a chunk of its own: at the top once it is drawn.
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);

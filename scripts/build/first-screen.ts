@@ -40,7 +40,11 @@ export function firstScreen(backend: string): Plugin {
           else if (!backend && /[\\/]src[\\/]data[\\/]sample\.ts$/.test(out.facadeModuleId)) walk(out.fileName, builtIn);
           else if (backend && /node_modules[\\/]@supabase[\\/]supabase-js[\\/]|[\\/]src[\\/]data[\\/]client-fetch\.ts$/.test(out.facadeModuleId)) walk(out.fileName, library);
         }
-        for (const [screen, files] of Object.entries(chunks)) if (screen !== 'accounts/signin') files.push(...[...builtIn].map((f) => './' + f));
+        if (builtIn.size) {
+          // Screens of the first screen's own code have no files of their own, only the trip.
+          for (const r of ROUTES) if (r.screen !== 'accounts/signin') chunks[r.screen] ??= [];
+          for (const files of Object.values(chunks)) files.push(...[...builtIn].map((f) => './' + f));
+        }
         const to = backend ? origin(backend) : '';
         const client = [
           ...(to ? [`<link rel="preconnect" href="${to}" crossorigin>`] : []),

@@ -4,13 +4,19 @@
 // that would not open.
 
 import { safeLink } from '../trip/safe-link';
-import { hasDocCache } from './phone';
-
-export { hasDocCache };
 
 const DOCS = 'sol-docs';
 // Documents that are being fetched in this launch, so two visits do not download one file twice.
 const inFlight = new Set<string>();
+
+/** True where the phone offers a response cache. */
+export function hasDocCache(): boolean {
+  try {
+    return typeof caches !== 'undefined' && caches !== null && typeof caches.open === 'function';
+  } catch {
+    return false;
+  }
+}
 
 /** A download that may stand in for the document: a plain success that is not a web page. */
 export function keepable(r: Response | undefined | null): r is Response {

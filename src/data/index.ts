@@ -1,8 +1,8 @@
 // The data module's one door: everything above data/ (the shell, the screens, the router and
 // start-up) imports from here. The administration page's operations are in admin.ts.
 //
-// What only later screens use (the weather service, documents kept on the phone, account
-// deletion, the store build's plugins) is reached through a load of its own here, so the first
+// What no screen needs as it opens (account deletion, the store build's plugins, and the built-in
+// trip, which the sign-in never shows) is reached through a load of its own here, so the first
 // screen's code carries none of it; each such operation fails as it would without signal when
 // its code cannot come.
 
@@ -50,8 +50,9 @@ export {
   type TripRequest,
 } from './store';
 export { SAVED_KEY, savedSet, toggleSaved } from './saved';
-export { hasDocCache, launch, persist, persistJson } from './phone';
-export { dailyOf, storedDaily, type Daily } from './forecast';
+export { launch, persist, persistJson } from './phone';
+export { docFile, hasDocCache, isSaved, saveOffline, savedCopy } from './docs';
+export { dailyOf, fetchDaily, storedDaily, type Daily } from './weather';
 
 /** One load of a module, shared; a load that failed is tried again next time. */
 function lazily<M>(load: () => Promise<M>): () => Promise<M> {
@@ -75,20 +76,8 @@ export const sampleTrip = (): Promise<Trip> => sample().then((m) => m.sampleTrip
 /** The built-in trip list's first trip once it has come (a sample trip has its dates), else none. */
 export const builtInTrip = (): Trip | null => built?.SAMPLE[0] ?? null;
 
-const weather = lazily(() => import('./weather'));
-const docs = lazily(() => import('./docs'));
 const deletion = lazily(() => import('./deletion'));
 const native = lazily(() => import('./native'));
-
-/** Finds the city and fetches its forecast, kept for the launch; fails as the service would. */
-export const fetchDaily = (city: string): Promise<import('./forecast').Daily> => weather().then((m) => m.fetchDaily(city));
-
-export const isSaved = (url: string): Promise<boolean> => docs().then((m) => m.isSaved(url), () => false);
-export const savedCopy = (url: string): Promise<Blob | null> => docs().then((m) => m.savedCopy(url), () => null);
-export const docFile = (url: string): Promise<Blob | null> => docs().then((m) => m.docFile(url), () => null);
-export function saveOffline(urls: readonly unknown[]): void {
-  docs().then((m) => m.saveOffline(urls), () => {});
-}
 
 export const deleteAccount = (): Promise<Result> =>
   deletion().then(

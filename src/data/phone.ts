@@ -50,12 +50,3 @@ export function persistJson<T>(key: string, fallback: T): T {
     return fallback;
   }
 }
-
-/** True where the phone offers a response cache. */
-export function hasDocCache(): boolean {
-  try {
-    return typeof caches !== 'undefined' && caches !== null && typeof caches.open === 'function';
-  } catch {
-    return false;
-  }
-}
