@@ -6,6 +6,9 @@ import { storeBuild } from './mode';
 
 export { storeBuild };
 
+// Written in by the build: the website build then drops the plugins' code altogether.
+const WITH_PLUGINS = import.meta.env.MODE === 'native';
+
 declare global {
   interface Window {
     Capacitor?: { isNativePlatform?: () => boolean };
@@ -23,7 +26,7 @@ function bridged(): boolean {
 
 /** Opens an https address in the in-app browser, over the app. */
 export async function nativeBrowse(url: string): Promise<boolean> {
-  if (!storeBuild() || !bridged()) return false;
+  if (!WITH_PLUGINS || !storeBuild() || !bridged()) return false;
   try {
     const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url, presentationStyle: 'popover' });
@@ -51,7 +54,7 @@ async function base64Of(data: Blob): Promise<string> {
  * reads the media type from the file's name, so the name is given the extension of `type`.
  */
 export async function nativeShareFile(name: string, type: string, data: string | Blob, title = name): Promise<boolean> {
-  if (!storeBuild() || !bridged()) return false;
+  if (!WITH_PLUGINS || !storeBuild() || !bridged()) return false;
   name = withExtension(name, type);
   try {
     const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([
@@ -76,7 +79,7 @@ export async function nativeShareFile(name: string, type: string, data: string |
 
 /** A light haptic tick. */
 export async function nativeTick(): Promise<boolean> {
-  if (!storeBuild() || !bridged()) return false;
+  if (!WITH_PLUGINS || !storeBuild() || !bridged()) return false;
   try {
     const { Haptics, ImpactStyle } = await import('@capacitor/haptics');
     await Haptics.impact({ style: ImpactStyle.Light });
