@@ -81,6 +81,54 @@ describe('the review’s photos', () => {
     expect(q('.photo-count')!.textContent).toBe('2 of 10 photos');
   });
 
+  describe('the focus, as the strip is built anew', () => {
+    const focusOn = (name: string) => q<HTMLButtonElement>(`[aria-label="${name}"]`)!.focus();
+    const focused = () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent;
+
+    it.each([
+      ['a middle photo goes to the one that moves up', 3, 2, 'Remove photo 2'],
+      ['the first goes to the next', 3, 1, 'Remove photo 1'],
+      ['the last goes to the one before it', 3, 3, 'Remove photo 2'],
+      ['the only one goes to "Add photos"', 1, 1, 'Add photos'],
+    ])('removing %s', async (_case, held, k, after) => {
+      viewReview(trip);
+      choose(Array.from({ length: held }, (_, i) => img(`p${i}.jpg`)));
+      await settle();
+      focusOn(`Remove photo ${k}`);
+      q<HTMLButtonElement>(`[aria-label="Remove photo ${k}"]`)!.click();
+      expect(focused()).toBe(after);
+      expect(document.activeElement!.isConnected).toBe(true);
+    });
+
+    it('stays on its photo while previews arrive', async () => {
+      viewReview(trip);
+      choose([img('a.jpg'), img('b.jpg')]);
+      focusOn('Remove photo 2');
+      await settle();
+      expect(alts().every(([, src]) => src?.startsWith('blob:'))).toBe(true);
+      expect(focused()).toBe('Remove photo 2');
+    });
+
+    it('a photo refused while its button has the focus hands it to the next', async () => {
+      viewReview(trip);
+      choose([img('a.jpg'), img('broken.jpg'), img('c.jpg')]);
+      focusOn('Remove photo 2');
+      await settle();
+      expect(focused()).toBe('Remove photo 2');
+      expect(document.activeElement!.closest('li')!.querySelector('img')!.getAttribute('alt')).toBe('Photo 2');
+    });
+
+    it('"Add photos" hiding at the tenth photo hands it to the last photo', async () => {
+      viewReview(trip);
+      choose(Array.from({ length: 9 }, (_, i) => img(`p${i}.jpg`)));
+      await settle();
+      q<HTMLButtonElement>('.add-photos')!.focus();
+      choose([img('p9.jpg')]);
+      expect(q<HTMLButtonElement>('.add-photos')!.hidden).toBe(true);
+      expect(focused()).toBe('Remove photo 10');
+    });
+  });
+
   it('a photo that cannot be decoded is refused with a line; the others stay', async () => {
     viewReview(trip);
     choose([img('a.jpg'), img('broken.jpg'), img('c.jpg')]);
