@@ -33,6 +33,12 @@ function choose(files: File[]) {
   picker.dispatchEvent(new Event('change'));
 }
 const settle = () => new Promise((r) => setTimeout(r, 0));
+// Frames come when the test paints one.
+let frames: FrameRequestCallback[] = [];
+const paint = async () => {
+  for (const f of frames.splice(0)) f(performance.now());
+  await settle();
+};
 const names = () => [...app().querySelectorAll('.photo-remove')].map((b) => b.getAttribute('aria-label'));
 const alts = () => [...app().querySelectorAll('.review-photo img')].map((i) => [i.getAttribute('alt'), i.getAttribute('src')]);
 const sendBtn = () => q<HTMLButtonElement>('.send-review')!;
@@ -48,8 +54,11 @@ beforeEach(() => {
   submitReview.mockReset();
   shrinkPhoto.mockClear();
   brand.googleReviewUrl = '';
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
 });
 afterEach(() => {
+  vi.unstubAllGlobals();
   // Each case's screen ends with it, as leaving does, so its previews are not freed into the next case.
   replaceScreen();
   vi.restoreAllMocks();
@@ -182,8 +191,12 @@ describe('sending a review', () => {
     expect(await Promise.all(review.photos.map((b: Blob) => b.text()))).toEqual(['a.jpg@2000', 'b.jpg@2000']);
     progress!(1, 2);
     expect(sendBtn().textContent).toBe('Uploading photo 1 of 2…');
+    progress!(2, 2);
     finish({ ok: true });
     await settle();
+    // The last step is painted before the thanks take its place.
+    expect([q('h1')!.textContent, sendBtn().textContent]).toEqual(['How was your trip?', 'Uploading photo 2 of 2…']);
+    await paint();
     expect(q('h1')!.textContent).toBe('Thank you, Amelia!');
     expect(revoked).toHaveLength(2);
   });
@@ -236,6 +249,7 @@ describe('sending a review', () => {
     } else viewReview(trip);
     answer({ ok: true });
     await settle();
+    await paint();
     expect(q('h1')!.textContent).toBe(heading);
     history.replaceState(null, '', '/');
   });
@@ -266,6 +280,7 @@ describe('the thanks', () => {
     q<HTMLButtonElement>(`[role="radio"][aria-label="${rating} star${rating === 1 ? '' : 's'}"]`)!.click();
     submit();
     await settle();
+    await paint();
   };
   it.each([
     [5, 'https://g.page/r/solvanne/review', ['Also share it on Google', 'Plan your next journey']],

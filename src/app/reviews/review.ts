@@ -60,6 +60,25 @@ function stars(onChoose: (n: number) => void): { el: HTMLElement; value: () => n
   return { el: group, value: () => rating };
 }
 
+/** Longest wait for a frame: a phone that paints none (a hidden page) is not held up for it. */
+const FRAME_WAIT_MS = 500;
+
+// The last step's label ("Uploading photo 3 of 3…") is set in the same task that the answer
+// comes in; drawn at once, the thanks would replace it before it was ever painted. So the thanks
+// wait for the frame that paints it: one frame, not a pause, with or without motion.
+function painted(): Promise<void> {
+  return new Promise((done) => {
+    if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') return done();
+    const limit = setTimeout(done, FRAME_WAIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit);
+        done();
+      }, 0),
+    );
+  });
+}
+
 /** A random UUID; every try at sending one review carries the same. */
 export function reviewKey(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
@@ -165,6 +184,7 @@ export function viewReview(t: Trip): void {
         (d, n) => busy(send, true, `Uploading photo ${d} of ${n}…`),
       );
       if (!r.ok) throw new Error('not sent');
+      await painted();
       photos.release();
       // Sent after the client went to another address: the screen there stays. A redraw of this
       // address meanwhile (fresh trips) is still this screen, and the thanks replace it.
