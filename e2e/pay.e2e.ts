@@ -66,6 +66,51 @@ test.describe('payments', () => {
     await expect(page).toHaveURL(/#\/trip\/sample\/pay$/);
   });
 
+  for (const size of [{ width: 320, height: 568 }, { width: 390, height: 844 }]) {
+    test(`at ${size.width}×${size.height} the sheet holds the page still and gives it back where it stood, and the focus to its button`, async ({ page, context }) => {
+      await page.setViewportSize(size);
+      await page.goto('/#/trip/preview-italy/pay');
+      const pay = page.getByRole('button', { name: 'Pay securely' });
+      await pay.waitFor();
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+      const y = await page.evaluate(() => {
+        window.scrollTo(0, (document.documentElement.scrollHeight - innerHeight) / 2);
+        return Math.round(scrollY);
+      });
+      expect(y).toBeGreaterThan(0);
+      // Where the button stands on the screen, frame by frame, from before the sheet opens until after it closed.
+      await pay.evaluate((b) => {
+        const seen = new Set<number>();
+        (window as unknown as { __tops: Set<number> }).__tops = seen;
+        const frame = () => {
+          if (b.isConnected) seen.add(Math.round(b.getBoundingClientRect().top));
+          requestAnimationFrame(frame);
+        };
+        frame();
+        b.focus({ preventScroll: true });
+      });
+      await page.keyboard.press('Enter');
+      await expect(dialog(page).getByRole('button', { name: 'Close' })).toBeFocused();
+
+      await page.mouse.move(size.width / 2, 20);
+      await page.mouse.wheel(0, 400);
+      const cdp = await context.newCDPSession(page);
+      for (const yDistance of [-200, 200]) {
+        await cdp.send('Input.synthesizeScrollGesture', { x: size.width / 2, y: yDistance < 0 ? 230 : 20, yDistance, gestureSourceType: 'touch' });
+      }
+      await expect(dialog(page)).toBeVisible();
+
+      await page.keyboard.press('Shift+Tab');
+      await expect(dialog(page).getByRole('button', { name: 'Cancel' })).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(pay).toBeFocused();
+      expect(await page.evaluate(() => Math.round(scrollY))).toBe(y);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect([...(await page.evaluate(() => [...(window as unknown as { __tops: Set<number> }).__tops]))]).toHaveLength(1);
+    });
+  }
+
   test('the Pay tab and the sheet pass an accessibility check', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto('/#/trip/preview-italy/pay');

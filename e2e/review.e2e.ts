@@ -167,6 +167,36 @@ test.describe('review', () => {
     }
   });
 
+  for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+    test(`every step of sending is painted before the thanks (${reducedMotion} motion)`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion });
+      const one = await makeJpeg(page, 60, 40);
+      await picker(page).setInputFiles([file('a.jpg', one), file('b.jpg', one), file('c.jpg', one)]);
+      await expect(thumbs(page)).toHaveCount(3);
+      await page.getByRole('radio', { name: '4 stars' }).click();
+      // The button's label as each frame paints it, while the button is on the screen.
+      await page.locator('.send-review').evaluate((b) => {
+        const painted: string[] = [];
+        (window as unknown as { __painted: string[] }).__painted = painted;
+        const frame = () => {
+          const label = b.isConnected ? (b.textContent ?? '') : '';
+          if (label && painted[painted.length - 1] !== label) painted.push(label);
+          if (b.isConnected) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      await page.getByRole('button', { name: 'Send review' }).click();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Thank you, Amelia!');
+      expect(await page.evaluate(() => (window as unknown as { __painted: string[] }).__painted)).toEqual([
+        'Send review',
+        'Preparing photos…',
+        'Uploading photo 1 of 3…',
+        'Uploading photo 2 of 3…',
+        'Uploading photo 3 of 3…',
+      ]);
+    });
+  }
+
   test('shrinking: wide and tall fit 2000 px, a turned photo comes out upright, a broken file is refused', async ({ page }) => {
     const wide = await makeJpeg(page, 3000, 1000);
     const tallPhoto = await makeJpeg(page, 1000, 3000);

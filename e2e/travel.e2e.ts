@@ -139,6 +139,36 @@ test.describe('documents with files', () => {
   });
 });
 
+test.describe('sharing where nothing can share', () => {
+  test.use({ baseURL: liveUrl('') });
+
+  test('"Share or save" opens the PDF as "Open PDF" does, the live one online and the phone’s copy offline, and downloads nothing', async ({ page, context }) => {
+    await context.addInitScript(() => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+    });
+    await routeWeather(context);
+    await routePictures(context);
+    await liveBackend(context);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.goto('#/trip/italy-2027/info');
+    await expect.poll(() => page.evaluate(async () => (await (await caches.open('sol-docs')).keys()).length)).toBe(1);
+    await page.getByRole('link', { name: /Flight e-tickets/ }).click();
+    const share = page.getByRole('button', { name: 'Share or save' });
+
+    let popup = context.waitForEvent('page');
+    await share.click();
+    expect((await popup).url()).toBe('https://files.solvanne.example/e-tickets.pdf');
+
+    await context.setOffline(true);
+    popup = context.waitForEvent('page');
+    await share.click();
+    expect((await popup).url()).toMatch(/^blob:/);
+    await context.setOffline(false);
+    expect(downloads).toBe(0);
+  });
+});
+
 test.describe('documents on other hosts', () => {
   test.use({ baseURL: liveUrl('') });
 

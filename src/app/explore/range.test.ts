@@ -65,6 +65,16 @@ describe('the month calendar', () => {
     expect(btn('Previous month').disabled).toBe(true);
   });
 
+  it('hands the focus to the first day it can pick when "Previous month" turns disabled under it', () => {
+    const { btn, day } = make();
+    btn('Next month').click();
+    btn('Previous month').focus();
+    btn('Previous month').click();
+    expect(btn('Previous month').disabled).toBe(true);
+    expect(document.activeElement).toBe(day(27));
+    expect(day(27).tabIndex).toBe(0);
+  });
+
   it('hands the form the range after each tap, and keeps it across months', () => {
     const { el, onChange, day, btn } = make();
     day(29).click();

@@ -96,6 +96,9 @@ export function rangePicker(onChange: (value: string) => void): RangePicker {
     const lead = month.getDay();
     title.textContent = monthLabel(month);
     grid.setAttribute('aria-label', monthLabel(month));
+    // Back on this month "Previous month" turns disabled; the focus it held goes to the days,
+    // not to the page.
+    const prevHad = document.activeElement === prev;
     prev.disabled = sameDay(month, monthOf(today));
     if (!(cursor.getFullYear() === y && cursor.getMonth() === m)) cursor = month < today ? today : month;
 
@@ -136,7 +139,7 @@ export function rangePicker(onChange: (value: string) => void): RangePicker {
     const whole = !!r.start;
     fill(summary, whole && icon('cal', { size: 16 }), h('span', null, rangeSummary(r)));
     summary.classList.toggle('is-picked', whole);
-    if (keepFocus) (focusMe as HTMLButtonElement | null)?.focus();
+    if (keepFocus || (prevHad && prev.disabled)) (focusMe as HTMLButtonElement | null)?.focus();
   }
 
   draw(false);

@@ -5,6 +5,8 @@
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
 import { go, redraw } from '../shell/nav';
+import { holdPage } from '../shell/hold';
+import { root } from '../shell/frame';
 import { clearTrips } from '../shell/state';
 import { DEMO, demoPaid } from '../../data';
 import { safeLink } from '../../trip/safe-link';
@@ -34,6 +36,8 @@ let openSheet: AbortController | null = null;
 /** The sheet over the app; its form (live, preview on the sample trip, preview elsewhere) is fixed as it opens. */
 export function checkoutSheet(t: Trip, i: number): void {
   openSheet?.abort();
+  // What had the focus (the button that opened the sheet) gets it back when the sheet closes.
+  const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   const life = new AbortController();
   openSheet = life;
   const p = paymentsOf(t)[i] ?? {};
@@ -119,11 +123,27 @@ export function checkoutSheet(t: Trip, i: number): void {
     }
   };
 
+  const release = holdPage();
   life.signal.addEventListener('abort', () => {
+    const inSheet = !document.activeElement || document.activeElement === document.body || backdrop.contains(document.activeElement);
     backdrop.remove();
+    release();
     if (openSheet === life) openSheet = null;
+    if (inSheet) focusBack(opener);
   });
   document.body.appendChild(backdrop);
   document.addEventListener('keydown', onKey, { capture: true, signal: life.signal });
   closeBtn.focus();
+}
+
+// The focus leaves a closed sheet for the control that opened it, when that is still on the page
+// and can take it; else (the screen behind changed meanwhile) for the screen's heading. Neither
+// moves the page, which has just been given back where it stood.
+function focusBack(opener: HTMLElement | null): void {
+  if (opener?.isConnected) opener.focus({ preventScroll: true });
+  if (opener && document.activeElement === opener) return;
+  const heading = root().querySelector<HTMLElement>('main h1');
+  if (!heading) return;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
 }

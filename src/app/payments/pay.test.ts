@@ -46,6 +46,8 @@ beforeEach(() => {
   vi.clearAllMocks();
 });
 afterEach(() => {
+  // Closed as a client closes it, so that it lets the page go.
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
   document.querySelectorAll('.sheet-backdrop').forEach((b) => b.remove());
   setDemoNow(null);
 });
@@ -193,6 +195,52 @@ describe('checkout', () => {
     openCheckout(trip, 1);
     viewPay(trip, false);
     expect(sheet()).not.toBeNull();
+  });
+
+  describe('closing', () => {
+    const payBtn = () => [...app().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('Pay securely'))!;
+    const openFromPay = () => {
+      viewPay(trip, false);
+      payBtn().focus();
+      payBtn().click();
+      expect(document.activeElement!.getAttribute('aria-label')).toBe('Close');
+    };
+    const closers: [string, () => void][] = [
+      ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+      ['the backdrop', () => document.querySelector<HTMLElement>('.sheet-backdrop')!.click()],
+      ['the close button', () => sheet()!.querySelector<HTMLButtonElement>('[aria-label="Close"]')!.click()],
+      ['Cancel', () => sheet()!.querySelector<HTMLButtonElement>('.btn-quiet')!.click()],
+    ];
+
+    it.each(closers)('by %s gives the focus back to the button that opened it', (_n, close) => {
+      openFromPay();
+      close();
+      expect(document.activeElement).toBe(payBtn());
+    });
+
+    it.each(closers)('by %s after the screen behind was drawn again gives it to the heading', (_n, close) => {
+      openFromPay();
+      viewPay(trip, false);
+      close();
+      const h1 = app().querySelector('h1')!;
+      expect(document.activeElement).toBe(h1);
+      expect(h1.tabIndex).toBe(-1);
+    });
+
+    it.each([
+      ['gives the page back where it stood', false, 640],
+      ['after a new screen behind, gives it back at its top', true, 0],
+    ])('%s, and holds it still while open', (_n, redrawn, top) => {
+      Object.defineProperty(window, 'scrollY', { value: 640, configurable: true });
+      openFromPay();
+      expect([document.body.style.position, document.body.style.top]).toEqual(['fixed', '-640px']);
+      if (redrawn) viewPay(trip, false);
+      vi.mocked(window.scrollTo).mockClear();
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      expect(document.body.style.position).toBe('');
+      expect(window.scrollTo).toHaveBeenCalledWith({ left: 0, top, behavior: 'instant' });
+      Object.defineProperty(window, 'scrollY', { value: 0, configurable: true });
+    });
   });
 
   it('keeps its keys over the next screen, and lets them go once it is closed or another sheet takes its place', () => {

@@ -33,6 +33,12 @@ function choose(files: File[]) {
   picker.dispatchEvent(new Event('change'));
 }
 const settle = () => new Promise((r) => setTimeout(r, 0));
+// Frames come when the test paints one.
+let frames: FrameRequestCallback[] = [];
+const paint = async () => {
+  for (const f of frames.splice(0)) f(performance.now());
+  await settle();
+};
 const names = () => [...app().querySelectorAll('.photo-remove')].map((b) => b.getAttribute('aria-label'));
 const alts = () => [...app().querySelectorAll('.review-photo img')].map((i) => [i.getAttribute('alt'), i.getAttribute('src')]);
 const sendBtn = () => q<HTMLButtonElement>('.send-review')!;
@@ -48,8 +54,11 @@ beforeEach(() => {
   submitReview.mockReset();
   shrinkPhoto.mockClear();
   brand.googleReviewUrl = '';
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
 });
 afterEach(() => {
+  vi.unstubAllGlobals();
   // Each case's screen ends with it, as leaving does, so its previews are not freed into the next case.
   replaceScreen();
   vi.restoreAllMocks();
@@ -79,6 +88,54 @@ describe('the review’s photos', () => {
     expect(alts()).toEqual([['Photo 1', before[0]![1]], ['Photo 2', before[2]![1]]]);
     expect(names()).toEqual(['Remove photo 1', 'Remove photo 2']);
     expect(q('.photo-count')!.textContent).toBe('2 of 10 photos');
+  });
+
+  describe('the focus, as the strip is built anew', () => {
+    const focusOn = (name: string) => q<HTMLButtonElement>(`[aria-label="${name}"]`)!.focus();
+    const focused = () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent;
+
+    it.each([
+      ['a middle photo goes to the one that moves up', 3, 2, 'Remove photo 2'],
+      ['the first goes to the next', 3, 1, 'Remove photo 1'],
+      ['the last goes to the one before it', 3, 3, 'Remove photo 2'],
+      ['the only one goes to "Add photos"', 1, 1, 'Add photos'],
+    ])('removing %s', async (_case, held, k, after) => {
+      viewReview(trip);
+      choose(Array.from({ length: held }, (_, i) => img(`p${i}.jpg`)));
+      await settle();
+      focusOn(`Remove photo ${k}`);
+      q<HTMLButtonElement>(`[aria-label="Remove photo ${k}"]`)!.click();
+      expect(focused()).toBe(after);
+      expect(document.activeElement!.isConnected).toBe(true);
+    });
+
+    it('stays on its photo while previews arrive', async () => {
+      viewReview(trip);
+      choose([img('a.jpg'), img('b.jpg')]);
+      focusOn('Remove photo 2');
+      await settle();
+      expect(alts().every(([, src]) => src?.startsWith('blob:'))).toBe(true);
+      expect(focused()).toBe('Remove photo 2');
+    });
+
+    it('a photo refused while its button has the focus hands it to the next', async () => {
+      viewReview(trip);
+      choose([img('a.jpg'), img('broken.jpg'), img('c.jpg')]);
+      focusOn('Remove photo 2');
+      await settle();
+      expect(focused()).toBe('Remove photo 2');
+      expect(document.activeElement!.closest('li')!.querySelector('img')!.getAttribute('alt')).toBe('Photo 2');
+    });
+
+    it('"Add photos" hiding at the tenth photo hands it to the last photo', async () => {
+      viewReview(trip);
+      choose(Array.from({ length: 9 }, (_, i) => img(`p${i}.jpg`)));
+      await settle();
+      q<HTMLButtonElement>('.add-photos')!.focus();
+      choose([img('p9.jpg')]);
+      expect(q<HTMLButtonElement>('.add-photos')!.hidden).toBe(true);
+      expect(focused()).toBe('Remove photo 10');
+    });
   });
 
   it('a photo that cannot be decoded is refused with a line; the others stay', async () => {
@@ -134,8 +191,12 @@ describe('sending a review', () => {
     expect(await Promise.all(review.photos.map((b: Blob) => b.text()))).toEqual(['a.jpg@2000', 'b.jpg@2000']);
     progress!(1, 2);
     expect(sendBtn().textContent).toBe('Uploading photo 1 of 2…');
+    progress!(2, 2);
     finish({ ok: true });
     await settle();
+    // The last step is painted before the thanks take its place.
+    expect([q('h1')!.textContent, sendBtn().textContent]).toEqual(['How was your trip?', 'Uploading photo 2 of 2…']);
+    await paint();
     expect(q('h1')!.textContent).toBe('Thank you, Amelia!');
     expect(revoked).toHaveLength(2);
   });
@@ -188,6 +249,7 @@ describe('sending a review', () => {
     } else viewReview(trip);
     answer({ ok: true });
     await settle();
+    await paint();
     expect(q('h1')!.textContent).toBe(heading);
     history.replaceState(null, '', '/');
   });
@@ -218,6 +280,7 @@ describe('the thanks', () => {
     q<HTMLButtonElement>(`[role="radio"][aria-label="${rating} star${rating === 1 ? '' : 's'}"]`)!.click();
     submit();
     await settle();
+    await paint();
   };
   it.each([
     [5, 'https://g.page/r/solvanne/review', ['Also share it on Google', 'Plan your next journey']],

@@ -8,7 +8,7 @@ import { nav } from '../shell/tabbar';
 import { busy, field, setStatus, statusLine } from '../shell/form';
 import { submitReview } from '../../data';
 import { idText, rec, txt, type Trip } from '../../trip/types';
-import { MAX, PhotoList } from './photos';
+import { MAX, PhotoList, type Chosen } from './photos';
 import { shrinkPhoto } from './shrink';
 import { viewReviewThanks } from './thanks';
 import './reviews.css';
@@ -60,6 +60,25 @@ function stars(onChoose: (n: number) => void): { el: HTMLElement; value: () => n
   return { el: group, value: () => rating };
 }
 
+/** Longest wait for a frame: a phone that paints none (a hidden page) is not held up for it. */
+const FRAME_WAIT_MS = 500;
+
+// The last step's label ("Uploading photo 3 of 3…") is set in the same task that the answer
+// comes in; drawn at once, the thanks would replace it before it was ever painted. So the thanks
+// wait for the frame that paints it: one frame, not a pause, with or without motion.
+function painted(): Promise<void> {
+  return new Promise((done) => {
+    if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') return done();
+    const limit = setTimeout(done, FRAME_WAIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit);
+        done();
+      }, 0),
+    );
+  });
+}
+
 /** A random UUID; every try at sending one review carries the same. */
 export function reviewKey(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
@@ -87,6 +106,7 @@ export function viewReview(t: Trip): void {
     placeholder: 'What did you love? Any moments that stood out?',
   });
 
+  const consent = h('input', { type: 'checkbox', id: 'review-consent', name: 'consent' });
   const strip = h('ul', { class: 'review-photos', attrs: { 'aria-label': 'Chosen photos' } });
   const counter = h('p', { class: 'photo-count' });
   const picker = h('input', { type: 'file', accept: 'image/*', multiple: true, hidden: true, tabIndex: -1, attrs: { 'aria-hidden': 'true' } });
@@ -97,7 +117,18 @@ export function viewReview(t: Trip): void {
     'Add photos',
   );
 
+  // The strip is built anew on every change, so a remove button that had the focus would drop it
+  // to the page: it goes to the same photo's button, or, when that photo is gone, to the one that
+  // took its place, the one before it, or "Add photos". "Add photos" hiding at ten hands it to
+  // the last photo's button.
+  let shown: Chosen[] = [];
+  const removers = () => [...strip.querySelectorAll<HTMLButtonElement>('.photo-remove')];
   const drawPhotos = () => {
+    const focused = document.activeElement;
+    const was = removers().findIndex((b) => b === focused);
+    const had = was >= 0 ? shown[was] : undefined;
+    const addHad = focused === addBtn;
+    shown = [...photos.items];
     fill(
       strip,
       photos.items.map((c, k) =>
@@ -116,6 +147,10 @@ export function viewReview(t: Trip): void {
     strip.hidden = photos.items.length === 0;
     addBtn.hidden = photos.full;
     counter.textContent = photos.items.length > 0 ? `${photos.items.length} of ${MAX} photos` : `Up to ${MAX} photos`;
+    const now = removers();
+    const next = addBtn.hidden ? consent : addBtn;
+    if (had) (now[photos.items.indexOf(had)] ?? now[Math.min(was, now.length - 1)] ?? next).focus();
+    else if (addHad && addBtn.hidden) (now[now.length - 1] ?? next).focus();
   };
   const photos = new PhotoList(drawPhotos, () => setStatus(photoLine, REFUSED, true));
 
@@ -126,7 +161,6 @@ export function viewReview(t: Trip): void {
     drawPhotos();
   });
 
-  const consent = h('input', { type: 'checkbox', id: 'review-consent', name: 'consent' });
   const send = h('button', { type: 'submit', class: 'btn btn-main send-review' }, SEND);
 
   const submit = async (ev: Event) => {
@@ -150,6 +184,7 @@ export function viewReview(t: Trip): void {
         (d, n) => busy(send, true, `Uploading photo ${d} of ${n}…`),
       );
       if (!r.ok) throw new Error('not sent');
+      await painted();
       photos.release();
       // Sent after the client went to another address: the screen there stays. A redraw of this
       // address meanwhile (fresh trips) is still this screen, and the thanks replace it.

@@ -6,6 +6,7 @@ import { state } from './state';
 import { DEMO } from '../../data';
 import { demoBanner, sampleBanner } from './preview';
 import { leadPictures } from './photos';
+import { heldPageToTop } from './hold';
 import './shell.css';
 
 /** The one area that holds the current screen. */
@@ -31,6 +32,7 @@ export function replaceScreen(...nodes: Node[]): AbortSignal {
   drawing?.abort();
   const own = new AbortController();
   drawing = own;
+  heldPageToTop();
   root().replaceChildren(...nodes);
   return own.signal;
 }

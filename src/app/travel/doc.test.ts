@@ -89,12 +89,60 @@ describe('the document screen', () => {
     delete (navigator as { share?: unknown }).share;
   });
 
+  describe('without a share sheet', () => {
+    const PDF = 'https://files.example/e.pdf';
+    const setOnline = (v: boolean) => Object.defineProperty(navigator, 'onLine', { value: v, configurable: true });
+    afterEach(() => setOnline(true));
+
+    it.each([
+      ['online, the live address', true, PDF],
+      ['offline with a copy on the phone, the copy', false, 'blob:copy'],
+    ])('"Share or save" opens the PDF as "Open PDF" does: %s, and downloads nothing', async (_case, online, opened) => {
+      const open = vi.fn();
+      const made = vi.fn(() => 'blob:copy');
+      vi.stubGlobal('open', open);
+      vi.stubGlobal('caches', { open: async () => ({ match: async () => new Response('%PDF', { status: 200 }) }) });
+      vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: made }));
+      vi.stubGlobal('fetch', vi.fn(async () => new Response('%PDF', { status: 200 })));
+      setOnline(online);
+      viewDoc(t, { name: 'E-tickets (PDF)', url: PDF }, '#/trip/t/info', 'info');
+      const clicked = vi.spyOn(HTMLAnchorElement.prototype, 'click');
+      button('Share or save')!.click();
+      await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+      expect(open.mock.calls[0]![0]).toBe(opened);
+      expect(clicked).not.toHaveBeenCalled();
+      expect(document.querySelector('a[download]')).toBeNull();
+    });
+  });
+});
+
+describe('file names', () => {
   it.each([
     ['Hotel confirmations', 'Hotel confirmations.pdf'],
     ['../../etc/passwd', 'etc-passwd.pdf'],
     ['Invoice SLV/2027:0142', 'Invoice SLV-2027-0142.pdf'],
     ['', 'Document.pdf'],
-  ])('saves %j as %j', (name, file) => expect(fileName(name)).toBe(file));
+    ['E-tickets (PDF)', 'E-tickets PDF.pdf'],
+    ['Visa -- copy', 'Visa copy.pdf'],
+    ['Rome–Florence, train', 'Rome-Florence train.pdf'],
+    ['  *Final*  balance!! ', 'Final balance.pdf'],
+    ['a//b', 'a-b.pdf'],
+    ['Amelia’s voucher', 'Amelias voucher.pdf'],
+    ['Invoice #12 · “Deposit”', 'Invoice 12 Deposit.pdf'],
+    ['Reçu — dépôt', 'Reçu dépôt.pdf'],
+    ['Cafe\u0301 Roma', 'Café Roma.pdf'],
+    ['東京ホテル確認書', '東京ホテル確認書.pdf'],
+    ['होटल पुष्टि', 'होटल पुष्टि.pdf'],
+    ['تأكيد الفندق', 'تأكيد الفندق.pdf'],
+    ['Trip 🌴 voucher', 'Trip voucher.pdf'],
+    ['?!…', 'Document.pdf'],
+    ['()', 'Document.pdf'],
+  ])('%j is saved as %j', (name, file) => expect(fileName(name)).toBe(file));
+
+  it('keeps at most 80 characters and never ends a cut name on a separator', () => {
+    expect(fileName('x'.repeat(79) + ' and more')).toBe(`${'x'.repeat(79)}.pdf`);
+    expect(fileName('é'.repeat(100))).toBe(`${'é'.repeat(80)}.pdf`);
+  });
 });
 
 describe('opening a document', () => {

@@ -9,7 +9,6 @@ import { setStatus, statusLine } from '../shell/form';
 import { redirect } from '../shell/nav';
 import { BRAND } from '../../config/settings';
 import { docFile, nativeShareFile, storeBuild } from '../../data';
-import { download } from '../shell/device';
 import { safeLink } from '../../trip/safe-link';
 import { flag, idText, list, rec, samplePage, txt, type SamplePage, type Trip, type TripDocument } from '../../trip/types';
 import { openDoc } from './docs';
@@ -95,28 +94,41 @@ export function docPage(s: SamplePage): HTMLElement {
   );
 }
 
-/** A file name for a saved copy: the document's name, with anything a file system might refuse made plain. */
+// Apostrophes inside a word go without a trace: "Amelia’s", not "Amelia-s".
+const INNER_APOSTROPHE = /([\p{L}\p{M}\p{N}])['’ʼ](?=[\p{L}\p{N}])/gu;
+// Anything but letters of any language (with their marks and the joiners some scripts write
+// inside words) and digits.
+const NOT_WORD = /[^\p{L}\p{M}\p{N}\u200c\u200d]+/gu;
+const NAME_MAX = 80;
+
+/**
+ * A file name for a copy handed on: the document's name in words and digits, each run of anything
+ * else folded to one space where it held one, else to one hyphen ("Invoice SLV/2027" gives
+ * "Invoice SLV-2027"), with nothing before or after; a name with no word in it gives "Document".
+ */
 export function fileName(name: string): string {
-  const base = name.replace(/[^\p{L}\p{N} ._-]+/gu, '-').replace(/\s+/g, ' ').replace(/^[ .-]+|[ .-]+$/g, '');
-  return `${(base || 'Document').slice(0, 80)}.pdf`;
+  const fold = (s: string) => s.replace(/^[ -]+|[ -]+$/g, '');
+  const words = fold(name.normalize('NFC').replace(INNER_APOSTROPHE, '$1').replace(NOT_WORD, (run) => (/\s/u.test(run) ? ' ' : '-')));
+  const base = fold(Array.from(words).slice(0, NAME_MAX).join(''));
+  return `${base || 'Document'}.pdf`;
 }
 
 /**
  * Share or save: the store build hands the file to the phone's share sheet; a browser with a
- * share sheet shares the address; elsewhere the file is saved as a download, and when it
- * cannot be fetched the document opens instead.
+ * share sheet shares the address; where nothing can share, the document opens as "Open PDF"
+ * opens it (the phone's copy without signal), for the client to keep from there.
  */
 async function shareOrSave(title: string, url: string): Promise<void> {
-  // The file takes a while to come: once the client has gone to another address, no share sheet,
-  // download or window follows them there.
-  const at = location.hash;
-  const here = () => location.hash === at;
   if (storeBuild()) {
+    // The file takes a while to come: once the client has gone to another address, no share
+    // sheet or window follows them there.
+    const at = location.hash;
     try {
       const file = await docFile(url);
-      if (!here()) return;
+      if (location.hash !== at) return;
       if (file && (await nativeShareFile(fileName(title), 'application/pdf', file, title))) return;
     } catch {}
+    if (location.hash !== at) return;
   }
   if (typeof navigator.share === 'function') {
     try {
@@ -124,10 +136,7 @@ async function shareOrSave(title: string, url: string): Promise<void> {
     } catch {}
     return;
   }
-  const file = await docFile(url);
-  if (!here()) return;
-  if (file) download(file, fileName(title));
-  else openDoc(url);
+  openDoc(url);
 }
 
 /** The document screen; handed nothing, it returns to its back address. */
