@@ -6,6 +6,7 @@ import { state } from './state';
 import { DEMO } from '../../data';
 import { demoBanner, sampleBanner } from './preview';
 import { leadPictures } from './photos';
+import { watchBars } from './bars';
 import './shell.css';
 
 /** The one area that holds the current screen. */
@@ -31,7 +32,9 @@ export function replaceScreen(...nodes: Node[]): AbortSignal {
   drawing?.abort();
   const own = new AbortController();
   drawing = own;
-  root().replaceChildren(...nodes);
+  const r = root();
+  r.replaceChildren(...nodes);
+  watchBars(r, own.signal);
   return own.signal;
 }
 
