@@ -88,6 +88,53 @@ test.describe('Explore', () => {
   });
 });
 
+test.describe('focus rings on photos', () => {
+  // A photo of one dark colour over the whole box, where a ring drawn under it would not show.
+  const DARK = [0x3a, 0x33, 0x2b];
+  const GOLD = [0xb8, 0x92, 0x4a];
+  test.beforeEach(async ({ page }) => {
+    const rgb = DARK.map((c) => c.toString(16).padStart(2, '0')).join('');
+    await page.route(/^https:\/\/images\.unsplash\.com\//, (r) =>
+      r.fulfill({ contentType: 'image/svg+xml', body: `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="#${rgb}"/></svg>` }),
+    );
+  });
+
+  /** The colour a third of the way into the ring's band at the middle of the box's top edge, focused and not. */
+  async function edgeColours(page: Page, box: string, link: string): Promise<number[][]> {
+    await page.keyboard.press('Tab');
+    const el = page.locator(box).filter({ has: page.locator(`${link} .photo.loaded`) }).first();
+    const sample = async () => {
+      const shot = await el.screenshot();
+      return page.evaluate(async (bytes) => {
+        const img = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+        const c = new OffscreenCanvas(img.width, img.height);
+        const x = c.getContext('2d')!;
+        x.drawImage(img, 0, 0);
+        return [...x.getImageData(Math.round(img.width / 2), Math.round(devicePixelRatio), 1, 1).data.slice(0, 3)];
+      }, [...shot]);
+    };
+    const before = await sample();
+    await el.locator(link).focus();
+    await expect(el.locator(link)).toBeFocused();
+    return [before, await sample()];
+  }
+  const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]!) < 24);
+
+  for (const [name, address, box, link] of [
+    ['a journey card', '#/home/plan', '.jgrid .jcard', '.jcard-link'],
+    ['a "More journeys" thumbnail', `#/journey/${slugOf(JOURNEYS[0])}`, '.xp-panel .thumb', '.thumb-link'],
+    ['a place on the trip home', '#/trip/sample', '.hero-panel .thumb', '.thumb-link'],
+  ]) {
+    test(`${name} shows its ring inside its box, over the photo`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.goto(address!);
+      const [plain, focused] = await edgeColours(page, box!, link!);
+      expect(near(plain!, DARK)).toBe(true);
+      expect(near(focused!, GOLD)).toBe(true);
+    });
+  }
+});
+
 test.describe('Contact', () => {
   test('offers WhatsApp, a call, a text and an e-mail with the settings’ numbers', async ({ page }) => {
     await page.goto('#/home/contact');
