@@ -88,6 +88,40 @@ test.describe('Explore', () => {
   });
 });
 
+test.describe('the Explore grid, row by row', () => {
+  for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }, { width: 320, height: 568 }]) {
+    test(`at ${viewport.width} px it is read, tabbed and laid out in catalogue order, tall and short cards interlocking`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.goto('#/home/plan');
+      const links = page.locator('.jgrid').getByRole('link');
+      await expect(links).toHaveCount(10);
+      // What a screen reader reads.
+      expect(await links.evaluateAll((as) => as.map((a) => a.querySelector('.jcard-title')!.textContent))).toEqual(JOURNEYS.map((j) => j.title));
+      // Where Tab goes: from each card's link past its heart to the next card.
+      await links.first().focus();
+      const tabbed = [JOURNEYS[0]!.title];
+      for (let k = 1; k < JOURNEYS.length; k++) {
+        await page.keyboard.press('Tab');
+        await page.keyboard.press('Tab');
+        tabbed.push((await page.evaluate(() => document.activeElement?.querySelector('.jcard-title')?.textContent)) ?? '');
+      }
+      expect(tabbed).toEqual(JOURNEYS.map((j) => j.title));
+      // What is seen: card k on the left when k is even; each column a stack 12 px apart, the two
+      // level every four cards.
+      const boxes = await page.locator('.jgrid > .jcard').evaluateAll((cs) => cs.map((c) => c.getBoundingClientRect()).map((r) => ({ x: r.x, top: r.top, bottom: r.bottom })));
+      const lefts = boxes.filter((_, k) => k % 2 === 0);
+      const rights = boxes.filter((_, k) => k % 2 === 1);
+      expect(new Set(lefts.map((b) => b.x)).size).toBe(1);
+      expect(new Set(rights.map((b) => b.x)).size).toBe(1);
+      expect(lefts[0]!.x).toBeLessThan(rights[0]!.x);
+      const gaps = (col: typeof boxes) => col.slice(1).map((b, i) => Math.round(b.top - col[i]!.bottom));
+      expect([gaps(lefts), gaps(rights)]).toEqual([[12, 12, 12, 12], [12, 12, 12, 12]]);
+      expect([1, 3].map((k) => Math.round(lefts[k]!.bottom - rights[k]!.bottom))).toEqual([0, 0]);
+    });
+  }
+});
+
 test.describe('focus rings on photos', () => {
   // A photo of one dark colour over the whole box, where a ring drawn under it would not show.
   const DARK = [0x3a, 0x33, 0x2b];
