@@ -115,6 +115,19 @@ describe('city chips', () => {
     expect(texts(list, '.day-kicker')).toEqual(['Day 1', 'Day 2', 'Day 3', 'Day 4', 'Day 5']);
   });
 
+  it('hold the rows in their panel, named by the chip chosen', () => {
+    const list = tripDayList(t, '#/trip/s', ['Rome', 'Venice']);
+    const chip = (name: string) => [...list.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find((c) => c.textContent === name)!;
+    const panel = list.querySelector<HTMLElement>('[role="tabpanel"]')!;
+    const named = () => list.querySelector(`[id="${panel.getAttribute('aria-labelledby')}"]`)?.textContent;
+    expect(panel.contains(list.querySelector('ol.day-list'))).toBe(true);
+    expect(list.querySelectorAll('[role="tab"]')).toHaveLength(3);
+    for (const c of list.querySelectorAll('[role="tab"]')) expect(c.getAttribute('aria-controls')).toBe(panel.id);
+    expect(named()).toBe('All days');
+    chip('Venice').click();
+    expect(named()).toBe('Venice');
+  });
+
   it('move with the arrow keys', () => {
     const list = tripDayList(t, '#/trip/s', ['Rome', 'Venice']);
     document.body.append(list);
@@ -129,7 +142,7 @@ describe('city chips', () => {
 
   it.each([[['Rome']], [[]]])('are left out with fewer than two cities (%j)', (cities) => {
     const list = tripDayList(t, '#/trip/s', cities);
-    expect(list.querySelector('[role="tablist"]')).toBeNull();
+    expect(list.querySelector('[role="tablist"], [role="tabpanel"]')).toBeNull();
     expect(rows(list)).toHaveLength(5);
   });
 });

@@ -98,7 +98,10 @@ export function tripDayList(t: Trip, base: string = tripBase(t), cities: string[
   const listId = `day-list-${++lists}`;
   const withChips = cities.length >= 2;
   const chips = h('div', { class: 'chips', attrs: { role: 'tablist', 'aria-label': 'Filter by city' } });
-  const rows = h('ol', { class: 'day-list', id: listId });
+  const rows = h('ol', { class: 'day-list' });
+  // With chips, the rows stand in the chips' panel, named by the chip chosen.
+  const panel = withChips ? h('div', { id: listId, attrs: { role: 'tabpanel' } }, rows) : null;
+  const chipId = (at: number) => `${listId}-chip-${at}`;
   let filter = '';
 
   const drawRows = () => {
@@ -124,7 +127,8 @@ export function tripDayList(t: Trip, base: string = tripBase(t), cities: string[
     ev.preventDefault();
     choose(choices[to] ?? '', true);
   };
-  const drawChips = () =>
+  const drawChips = () => {
+    panel?.setAttribute('aria-labelledby', chipId(choices.indexOf(filter)));
     fill(
       chips,
       choices.map((c, at) => {
@@ -133,6 +137,7 @@ export function tripDayList(t: Trip, base: string = tripBase(t), cities: string[
           'button',
           {
             type: 'button',
+            id: chipId(at),
             class: ['chip', on && 'is-on'],
             tabIndex: on ? 0 : -1,
             attrs: { role: 'tab', 'aria-selected': on ? 'true' : 'false', 'aria-controls': listId },
@@ -142,13 +147,14 @@ export function tripDayList(t: Trip, base: string = tripBase(t), cities: string[
         );
       }),
     );
+  };
 
   if (withChips) {
     drawChips();
     fadeEdges(chips);
   }
   drawRows();
-  return h('div', { class: 'day-list-block' }, withChips && chips, rows);
+  return h('div', { class: 'day-list-block' }, withChips && chips, panel ?? rows);
 }
 
 /**
