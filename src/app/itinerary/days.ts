@@ -45,12 +45,13 @@ function dayRow(t: Trip, base: string, i: number, k: number): HTMLLIElement {
       {
         href: `${base}/day/${n}`,
         class: ['day-row', `is-${st}`],
-        // Named by its own words ("Day 2 Colosseum … Today"), so what is read is what is seen.
+        // Named by all its own words in the order they are seen ("Thu 13 May Day 2 Colosseum …
+        // Today"), so what is heard is what is seen, and what is seen can be said to voice control.
         attrs: { 'aria-current': st === 'today' ? 'date' : null },
       },
       h(
         'span',
-        { class: 'date-block', attrs: { 'aria-hidden': 'true' } },
+        { class: 'date-block' },
         h('span', { class: 'dow' }, date ? fmt(date, { weekday: 'short' }) : 'Day'),
         h('span', { class: 'num' }, date ? date.getDate() : n),
         h('span', { class: 'mon' }, date ? fmt(date, { month: 'short' }) : ''),
