@@ -24,9 +24,19 @@ test.describe('day list', () => {
   test('a tapped row opens its day page', async ({ page }) => {
     await page.goto('/#/trip/sample');
     await expect(dayRows(page)).toHaveCount(12);
-    await page.getByRole('link', { name: new RegExp(`^Day 3 ${titleOf(3)} `) }).click();
+    await page.getByRole('link', { name: new RegExp(`^Fri 14 May Day 3 ${titleOf(3)} `) }).click();
     await expect(page).toHaveURL(/#\/trip\/sample\/day\/3$/);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(titleOf(3));
+  });
+
+  test('each row is named by every word it shows, in the order shown, and by nothing else', async ({ page }) => {
+    await page.goto('/#/trip/sample');
+    await expect(dayRows(page)).toHaveCount(12);
+    // What a voice-control user reads off the screen, letter case aside.
+    const shown = await dayRows(page).evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim().toLowerCase()));
+    expect(shown[0]).toMatch(/^wed 12 may day 1 /);
+    const exactly = (words: string) => new RegExp(`^${words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'i');
+    for (const [k, words] of shown.entries()) await expect(dayRows(page).nth(k)).toHaveAccessibleName(exactly(words));
   });
 
   test('city chips filter the rows and "All days" restores them', async ({ page }) => {
@@ -55,8 +65,8 @@ test.describe('day list', () => {
     for (const trip of ['preview-italy', 'sample']) {
       await go(page, `#/trip/${trip}`);
       await expect(page.locator('a.day-row[aria-current="date"]')).toHaveCount(1);
-      await expect(page.locator('a.day-row[aria-current="date"]')).toHaveAccessibleName(new RegExp(`^Day 2 ${titleOf(2)} .* Today$`));
-      await expect(page.getByRole('link', { name: /^Day 1 .* Done$/ })).toBeVisible();
+      await expect(page.locator('a.day-row[aria-current="date"]')).toHaveAccessibleName(new RegExp(`^Thu 13 May Day 2 ${titleOf(2)} .* Today$`));
+      await expect(page.getByRole('link', { name: /^Wed 12 May Day 1 .* Done$/ })).toBeVisible();
       await page.locator('a.day-row[aria-current="date"]').click();
       await expect(heroLine(page)).toHaveText(/^Day 2 · /);
       await expect(page.locator('.sched-row').first()).toBeVisible();
@@ -70,7 +80,7 @@ test('on the sample trip opened straight from its address, the preview buttons m
   await expect(dayRows(page)).toHaveCount(12);
   await page.getByRole('button', { name: 'During' }).click();
   await expect(page.getByRole('button', { name: 'During' })).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.locator('a.day-row[aria-current="date"]')).toHaveAccessibleName(new RegExp(`^Day 2 ${titleOf(2)} .* Today$`));
+  await expect(page.locator('a.day-row[aria-current="date"]')).toHaveAccessibleName(new RegExp(`^Thu 13 May Day 2 ${titleOf(2)} .* Today$`));
   await expect(page.locator('a.day-row.is-done')).toHaveCount(1);
   await page.getByRole('button', { name: 'After trip' }).click();
   await expect(page.locator('a.day-row.is-done')).toHaveCount(12);

@@ -88,6 +88,87 @@ test.describe('Explore', () => {
   });
 });
 
+test.describe('the Explore grid, row by row', () => {
+  for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }, { width: 320, height: 568 }]) {
+    test(`at ${viewport.width} px it is read, tabbed and laid out in catalogue order, tall and short cards interlocking`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.goto('#/home/plan');
+      const links = page.locator('.jgrid').getByRole('link');
+      await expect(links).toHaveCount(10);
+      // What a screen reader reads.
+      expect(await links.evaluateAll((as) => as.map((a) => a.querySelector('.jcard-title')!.textContent))).toEqual(JOURNEYS.map((j) => j.title));
+      // Where Tab goes: from each card's link past its heart to the next card.
+      await links.first().focus();
+      const tabbed = [JOURNEYS[0]!.title];
+      for (let k = 1; k < JOURNEYS.length; k++) {
+        await page.keyboard.press('Tab');
+        await page.keyboard.press('Tab');
+        tabbed.push((await page.evaluate(() => document.activeElement?.querySelector('.jcard-title')?.textContent)) ?? '');
+      }
+      expect(tabbed).toEqual(JOURNEYS.map((j) => j.title));
+      // What is seen: card k on the left when k is even; each column a stack 12 px apart, the two
+      // level every four cards.
+      const boxes = await page.locator('.jgrid > .jcard').evaluateAll((cs) => cs.map((c) => c.getBoundingClientRect()).map((r) => ({ x: r.x, top: r.top, bottom: r.bottom })));
+      const lefts = boxes.filter((_, k) => k % 2 === 0);
+      const rights = boxes.filter((_, k) => k % 2 === 1);
+      expect(new Set(lefts.map((b) => b.x)).size).toBe(1);
+      expect(new Set(rights.map((b) => b.x)).size).toBe(1);
+      expect(lefts[0]!.x).toBeLessThan(rights[0]!.x);
+      const gaps = (col: typeof boxes) => col.slice(1).map((b, i) => Math.round(b.top - col[i]!.bottom));
+      expect([gaps(lefts), gaps(rights)]).toEqual([[12, 12, 12, 12], [12, 12, 12, 12]]);
+      expect([1, 3].map((k) => Math.round(lefts[k]!.bottom - rights[k]!.bottom))).toEqual([0, 0]);
+    });
+  }
+});
+
+test.describe('focus rings on photos', () => {
+  // A photo of one dark colour over the whole box, where a ring drawn under it would not show.
+  const DARK = [0x3a, 0x33, 0x2b];
+  const GOLD = [0xb8, 0x92, 0x4a];
+  test.beforeEach(async ({ page }) => {
+    const rgb = DARK.map((c) => c.toString(16).padStart(2, '0')).join('');
+    await page.route(/^https:\/\/images\.unsplash\.com\//, (r) =>
+      r.fulfill({ contentType: 'image/svg+xml', body: `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="#${rgb}"/></svg>` }),
+    );
+  });
+
+  /** The colour a third of the way into the ring's band at the middle of the box's top edge, focused and not. */
+  async function edgeColours(page: Page, box: string, link: string): Promise<number[][]> {
+    await page.keyboard.press('Tab');
+    const el = page.locator(box).filter({ has: page.locator(`${link} .photo.loaded`) }).first();
+    const sample = async () => {
+      const shot = await el.screenshot();
+      return page.evaluate(async (bytes) => {
+        const img = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+        const c = new OffscreenCanvas(img.width, img.height);
+        const x = c.getContext('2d')!;
+        x.drawImage(img, 0, 0);
+        return [...x.getImageData(Math.round(img.width / 2), Math.round(devicePixelRatio), 1, 1).data.slice(0, 3)];
+      }, [...shot]);
+    };
+    const before = await sample();
+    await el.locator(link).focus();
+    await expect(el.locator(link)).toBeFocused();
+    return [before, await sample()];
+  }
+  const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]!) < 24);
+
+  for (const [name, address, box, link] of [
+    ['a journey card', '#/home/plan', '.jgrid .jcard', '.jcard-link'],
+    ['a "More journeys" thumbnail', `#/journey/${slugOf(JOURNEYS[0])}`, '.xp-panel .thumb', '.thumb-link'],
+    ['a place on the trip home', '#/trip/sample', '.hero-panel .thumb', '.thumb-link'],
+  ]) {
+    test(`${name} shows its ring inside its box, over the photo`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.goto(address!);
+      const [plain, focused] = await edgeColours(page, box!, link!);
+      expect(near(plain!, DARK)).toBe(true);
+      expect(near(focused!, GOLD)).toBe(true);
+    });
+  }
+});
+
 test.describe('Contact', () => {
   test('offers WhatsApp, a call, a text and an e-mail with the settings’ numbers', async ({ page }) => {
     await page.goto('#/home/contact');

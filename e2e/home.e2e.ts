@@ -64,7 +64,10 @@ test.describe('trip home', () => {
     for (let i = 0; i < 2; i++) {
       await quick.click();
       await expect(head).toHaveAttribute('aria-expanded', 'true');
-      await expect.poll(() => hotels.evaluate((el) => Math.round(el.getBoundingClientRect().top)), { timeout: 3000 }).toBeLessThan(60);
+      // Just below the sample banner, which stays on top.
+      const below = () => hotels.evaluate((el) => Math.round(el.getBoundingClientRect().top - document.querySelector('.sample-banner')!.getBoundingClientRect().bottom));
+      await expect.poll(below, { timeout: 3000 }).toBeLessThan(24);
+      expect(await below()).toBeGreaterThanOrEqual(0);
       await expect(hotels.locator('.fold-row')).toHaveCount(4);
       await page.evaluate(() => window.scrollTo(0, 0));
     }

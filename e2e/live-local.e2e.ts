@@ -40,7 +40,7 @@ test.describe('a new client', () => {
     const trip = await fileTrip(email, 'Kyoto in Autumn');
     await signUpInApp(page, email, 'a-long-secret');
     await expect(page.getByText('Kyoto in Autumn').first()).toBeVisible();
-    await page.getByRole('link', { name: /^Day 2\b.*The Philosopher’s Path/ }).click();
+    await page.getByRole('link', { name: /\bDay 2\b.*The Philosopher’s Path/ }).click();
     await expect(page).toHaveURL(new RegExp(`#/trip/${trip.id}/day/2$`));
     await expect(heading(page)).toHaveText('The Philosopher’s Path');
   });

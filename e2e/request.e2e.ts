@@ -24,21 +24,46 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.describe('the request form', () => {
-  test('refuses an empty name and a malformed address, and takes the client to the field', async ({ page }) => {
+  test('refuses an empty name and a malformed address, and takes the client to the field, which says why', async ({ page }) => {
     await page.goto('#/request');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Plan a custom trip');
     await page.getByLabel('Where would you like to go?').fill('Patagonia');
     await page.getByRole('button', { name: 'Send request' }).click();
-    await expect(status(page)).toHaveText('Please add your name.');
-    await expect(page.getByLabel('Your name')).toBeFocused();
-    await page.getByLabel('Your name').fill('Amelia Hart');
-    await page.getByRole('textbox', { name: 'Email' }).fill('amelia@example');
-    await page.getByRole('textbox', { name: 'Email' }).press('Enter');
-    await expect(status(page)).toHaveText('Please enter a valid email so Dessan can send your proposal.');
-    await expect(page.getByRole('textbox', { name: 'Email' })).toBeFocused();
+    const name = page.getByLabel('Your name');
+    await expect(name).toBeFocused();
+    await expect(name).toHaveAttribute('aria-invalid', 'true');
+    await expect(name).toHaveAccessibleDescription('Please add your name.');
+    await name.fill('Amelia Hart');
+    await expect(name).not.toHaveAttribute('aria-invalid');
+    const email = page.getByRole('textbox', { name: 'Email' });
+    await email.fill('amelia@example');
+    await email.press('Enter');
+    await expect(email).toBeFocused();
+    await expect(email).toHaveAttribute('aria-invalid', 'true');
+    await expect(email).toHaveAccessibleDescription('Please enter a valid email so Dessan can send your proposal.');
+    await expect(page.getByText('Please enter a valid email so Dessan can send your proposal.')).toHaveCount(1);
+    await expect(status(page)).toBeHidden();
     await expect(page.getByLabel('Where would you like to go?')).toHaveValue('Patagonia');
     expect(await sent(page)).toEqual([]);
   });
+
+  for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }, { width: 320, height: 568 }]) {
+    test(`at ${viewport.width}×${viewport.height} a failed check shows its words beside the field it focuses, clear of the tab bar`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.goto('#/request');
+      await page.getByLabel('Where would you like to go?').fill('Patagonia');
+      await page.getByRole('button', { name: 'Send request' }).click();
+      await expect(page.getByLabel('Your name')).toBeFocused();
+      const said = page.getByText('Please add your name.');
+      await expect(said).toBeInViewport({ ratio: 1 });
+      const [foot, bar] = await Promise.all([
+        said.evaluate((e) => e.getBoundingClientRect().bottom),
+        page.locator('.tabbar').evaluate((e) => e.getBoundingClientRect().top),
+      ]);
+      expect(foot).toBeLessThanOrEqual(bar);
+    });
+  }
 
   test('picks a range with the keyboard, sends it and lands on the confirmation', async ({ page }) => {
     const j = JOURNEYS[3]!;

@@ -111,14 +111,12 @@ describe('the Explore screen', () => {
     s.dispatchEvent(new Event('input'));
   };
 
-  it('lays the grid out in two interlocking columns of tall and short cards', () => {
+  it('holds the cards in catalogue order, tall and short by place, so they are read and tabbed as the rows are seen', () => {
     viewPlan(null);
-    const cols = app().querySelectorAll('.jcol');
-    expect(cols).toHaveLength(2);
-    const left = [...cols[0]!.querySelectorAll('.jcard')].map((c) => c.className.includes('jcard-tall'));
-    const right = [...cols[1]!.querySelectorAll('.jcard')].map((c) => c.className.includes('jcard-tall'));
-    expect(left).toEqual([true, false, true, false, true]);
-    expect(right).toEqual([false, true, false, true, false]);
+    const cards = [...app().querySelectorAll<HTMLElement>('.jgrid > .jcard')];
+    expect(cards.map((c) => c.querySelector('.jcard-title')!.textContent)).toEqual(JOURNEYS.map((x) => x.title));
+    expect(cards.map((c) => (c.classList.contains('jcard-tall') ? 'T' : 'S')).join('')).toBe('TSSTTSSTTS');
+    expect([...app().querySelectorAll('.jgrid a')].map((a) => a.getAttribute('href'))).toEqual(JOURNEYS.map((x) => `#/journey/${slugOf(x)}`));
   });
 
   it('narrows by category and search together; a chip keeps the search text', () => {

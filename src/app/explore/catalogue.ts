@@ -89,7 +89,7 @@ export function journeyCard(j: Journey, k: number, cls?: 'row'): HTMLElement {
     },
     h(
       'a',
-      { href: `#/journey/${encodePart(slug)}`, class: 'jcard-link' },
+      { href: `#/journey/${encodePart(slug)}`, class: ['jcard-link', 'ring-in'] },
       photo(j.image, '', 'fill'),
       h('span', { class: 'jcard-shade', attrs: { 'aria-hidden': 'true' } }),
       h('span', { class: 'jcard-text' }, h('strong', { class: 'jcard-title' }, j.title), j.meta && h('span', { class: 'jcard-meta' }, j.meta)),

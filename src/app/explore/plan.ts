@@ -34,9 +34,8 @@ export function viewPlan(t: Trip | null): void {
       fill(grid, h('p', { class: 'jempty' }, cat === 'saved' && q === '' ? NOTHING_SAVED : NO_MATCH));
       return;
     }
-    const cols = [h('div', { class: 'jcol' }), h('div', { class: 'jcol' })];
-    found.forEach((j, k) => cols[k % 2]!.appendChild(journeyCard(j, k)));
-    fill(grid, cols);
+    // In catalogue order, as the grid is read row by row; its styles interlock the tall and short cards.
+    fill(grid, found.map((j, k) => journeyCard(j, k)));
   };
 
   const chips = CATS.map((c) =>

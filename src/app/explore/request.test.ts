@@ -42,6 +42,14 @@ const set = (sel: string, v: string) => {
 const send = () => $<HTMLFormElement>('form').dispatchEvent(new Event('submit', { cancelable: true }));
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const status = () => $('.status-line').textContent;
+const CHECKED = ['#req-where', '#req-name', '#req-email'];
+/** What a checked field says of itself: invalid or not, the words it is described by, and whether they sit right under it. */
+const problemOf = (sel: string) => {
+  const control = $(sel);
+  const note = document.getElementById(control.getAttribute('aria-describedby') ?? '');
+  return { invalid: control.getAttribute('aria-invalid'), said: note?.textContent ?? null, under: note ? control.nextElementSibling === note : false };
+};
+const NONE = { invalid: null, said: null, under: false };
 
 beforeEach(() => {
   Object.assign(m, { sent: [], answer: null, went: [], signUp: [] });
@@ -118,16 +126,33 @@ describe('the form', () => {
     ['an empty where with an empty name shows only the where message', {}, 'Tell us where you’d like to go, or pick one of our journeys.', '#req-where'],
     ['an empty name', { '#req-where': 'Oman' }, 'Please add your name.', '#req-name'],
     ['a malformed address', { '#req-where': 'Oman', '#req-name': 'Ada', '#req-email': 'ada@@example.com' }, 'Please enter a valid email so Dessan can send your proposal.', '#req-email'],
-  ])('refuses %s, focuses that field and sends nothing', async (_case, fields: Record<string, string>, message, focus) => {
+  ])('refuses %s, says why at that field alone, focuses it and sends nothing', async (_case, fields: Record<string, string>, message, focus) => {
     viewRequest(null);
     for (const [sel, v] of Object.entries(fields)) set(sel, v);
     send();
     await flush();
-    expect(status()).toBe(message);
-    expect($('.status-line').classList.contains('is-error')).toBe(true);
+    expect(problemOf(focus)).toEqual({ invalid: 'true', said: message, under: true });
+    expect(CHECKED.filter((sel) => sel !== focus).map(problemOf)).toEqual([NONE, NONE]);
+    expect(status()).toBe('');
     expect(document.activeElement).toBe($(focus));
     expect(m.sent).toHaveLength(0);
     for (const [sel, v] of Object.entries(fields)) expect($(sel).value).toBe(v);
+  });
+
+  it('moves the mark to the next failing field once the first is mended, and drops a field’s mark as it is changed', async () => {
+    viewRequest(null);
+    send();
+    await flush();
+    expect(CHECKED.map((sel) => problemOf(sel).said)).toEqual(['Tell us where you’d like to go, or pick one of our journeys.', null, null]);
+    set('#req-where', 'Oman');
+    send();
+    await flush();
+    expect(CHECKED.map((sel) => problemOf(sel).said)).toEqual([null, 'Please add your name.', null]);
+    expect(document.activeElement).toBe($('#req-name'));
+    $('#req-name').value = 'A';
+    $('#req-name').dispatchEvent(new Event('input'));
+    expect(CHECKED.map(problemOf)).toEqual([NONE, NONE, NONE]);
+    expect(app().querySelectorAll('.field-problem')).toHaveLength(0);
   });
 
   it('keeps everything typed when the send fails, and gives the button back', async () => {

@@ -4,7 +4,7 @@ import { h } from '../shell/h';
 import { icon } from '../shell/icons';
 import { render } from '../shell/frame';
 import { navFor } from '../shell/tabbar';
-import { busy, field, input, setStatus, statusLine } from '../shell/form';
+import { busy, field, fieldProblem, input, setStatus, statusLine } from '../shell/form';
 import { go } from '../shell/nav';
 import { clearTrips, state } from '../shell/state';
 import { submitTripRequest, type TripRequest } from '../../data';
@@ -183,13 +183,22 @@ export function viewRequest(slug: string | null): void {
     via: via.find((r) => r.checked)?.value ?? CONTACT_VIA[0],
   });
 
+  // A failed check is told at its field, where the client is taken back to; a field's words go
+  // as soon as it is changed.
+  const checked = { where, name, email };
+  for (const block of Object.values(checked)) block.control.addEventListener('input', () => fieldProblem(block, ''));
+
   const send = async () => {
     if (sending) return;
     const f = formState();
     const problem = firstProblem(f);
+    for (const [key, block] of Object.entries(checked)) fieldProblem(block, problem?.field === key ? problem.message : '');
     if (problem) {
-      setStatus(line, problem.message, true);
-      ({ where: where.control, name: name.control, email: email.control })[problem.field].focus();
+      setStatus(line, '');
+      // Into view with its label and its words, not only as far as the browser takes a focused control.
+      const block = checked[problem.field];
+      block.control.focus({ preventScroll: true });
+      block.scrollIntoView({ block: 'nearest' });
       return;
     }
     sending = true;

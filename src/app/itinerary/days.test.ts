@@ -13,9 +13,15 @@ afterEach(() => {
 const rows = (el: HTMLElement) => [...el.querySelectorAll<HTMLAnchorElement>('a.day-row')];
 /** What a row says to assistive technology: its own words, leaving out what is hidden from it. */
 const spoken = (row: HTMLElement) =>
-  [...row.querySelectorAll<HTMLElement>('.day-text > *, .status-label')]
-    .filter((e) => !e.closest('[aria-hidden="true"]'))
+  [...row.querySelectorAll<HTMLElement>('.date-block > *, .day-text > *, .status-label')]
+    .filter((e) => !e.closest('[aria-hidden="true"]') && e.textContent !== '')
     .map((e) => e.textContent)
+    .join(' ');
+/** Every word a row shows, in the order it shows them. */
+const seen = (row: HTMLElement) =>
+  [...row.querySelectorAll<HTMLElement>('.date-block > *, .day-text > *, .status-label')]
+    .map((e) => e.textContent)
+    .filter(Boolean)
     .join(' ');
 const texts = (el: HTMLElement, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent);
 
@@ -34,18 +40,19 @@ describe('day list rows', () => {
     ],
   } as unknown as Trip;
 
-  it('names each row by its own words: day, title, city and hotel, status and plans', () => {
+  it('names each row by all the words it shows, in order: date, day, title, city and hotel, status and plans', () => {
     setDemoNow(at(2027, 5, 13, 10));
     const list = tripDayList(t);
     expect(rows(list).filter((r) => r.hasAttribute('aria-label') || r.hasAttribute('aria-labelledby'))).toEqual([]);
     expect(rows(list).map(spoken)).toEqual([
-      'Day 1 Arrival Rome · Palazzo Done',
-      'Day 2 Forum Rome · Palazzo Today',
-      'Day 3 Day 3 Rome · Palazzo 1 plan',
-      'Day 4 Uffizi Florence 2 plans',
-      'Day 5 Quiet day Villa Free time',
-      'Day 6 Home again Milan Free time',
+      'Wed 12 May Day 1 Arrival Rome · Palazzo Done',
+      'Thu 13 May Day 2 Forum Rome · Palazzo Today',
+      'Fri 14 May Day 3 Day 3 Rome · Palazzo 1 plan',
+      'Sat 15 May Day 4 Uffizi Florence 2 plans',
+      'Sun 16 May Day 5 Quiet day Villa Free time',
+      'Mon 17 May Day 6 Home again Milan Free time',
     ]);
+    expect(rows(list).map(spoken)).toEqual(rows(list).map(seen));
     expect(rows(list).map((r) => r.querySelector('.day-sub')?.textContent ?? null)).toEqual([
       'Rome · Palazzo', 'Rome · Palazzo', 'Rome · Palazzo', 'Florence', 'Villa', 'Milan',
     ]);
@@ -55,7 +62,6 @@ describe('day list rows', () => {
       ['done', 'today', 'upcoming', 'upcoming', 'upcoming', 'upcoming'].map((s) => `day-row is-${s}`),
     );
     expect(rows(list).map((r) => r.getAttribute('aria-current'))).toEqual([null, 'date', null, null, null, null]);
-    expect(list.querySelector('.date-block')?.getAttribute('aria-hidden')).toBe('true');
     expect(texts(list, '.date-block .num').slice(0, 3)).toEqual(['12', '13', '14']);
   });
 
@@ -63,7 +69,7 @@ describe('day list rows', () => {
     const list = tripDayList({ ...t, start_date: '2027-5-12' });
     const block = list.querySelector('.date-block')!;
     expect([...block.children].map((c) => c.textContent)).toEqual(['Day', '1', '']);
-    expect(spoken(rows(list)[0]!)).toBe('Day 1 Arrival Rome · Palazzo 1 plan');
+    expect(spoken(rows(list)[0]!)).toBe('Day 1 Day 1 Arrival Rome · Palazzo 1 plan');
   });
 
   it('names the kind of day in the icon’s hover title', () => {
@@ -115,6 +121,19 @@ describe('city chips', () => {
     expect(texts(list, '.day-kicker')).toEqual(['Day 1', 'Day 2', 'Day 3', 'Day 4', 'Day 5']);
   });
 
+  it('hold the rows in their panel, named by the chip chosen', () => {
+    const list = tripDayList(t, '#/trip/s', ['Rome', 'Venice']);
+    const chip = (name: string) => [...list.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find((c) => c.textContent === name)!;
+    const panel = list.querySelector<HTMLElement>('[role="tabpanel"]')!;
+    const named = () => list.querySelector(`[id="${panel.getAttribute('aria-labelledby')}"]`)?.textContent;
+    expect(panel.contains(list.querySelector('ol.day-list'))).toBe(true);
+    expect(list.querySelectorAll('[role="tab"]')).toHaveLength(3);
+    for (const c of list.querySelectorAll('[role="tab"]')) expect(c.getAttribute('aria-controls')).toBe(panel.id);
+    expect(named()).toBe('All days');
+    chip('Venice').click();
+    expect(named()).toBe('Venice');
+  });
+
   it('move with the arrow keys', () => {
     const list = tripDayList(t, '#/trip/s', ['Rome', 'Venice']);
     document.body.append(list);
@@ -129,7 +148,7 @@ describe('city chips', () => {
 
   it.each([[['Rome']], [[]]])('are left out with fewer than two cities (%j)', (cities) => {
     const list = tripDayList(t, '#/trip/s', cities);
-    expect(list.querySelector('[role="tablist"]')).toBeNull();
+    expect(list.querySelector('[role="tablist"], [role="tabpanel"]')).toBeNull();
     expect(rows(list)).toHaveLength(5);
   });
 });

@@ -45,12 +45,13 @@ function dayRow(t: Trip, base: string, i: number, k: number): HTMLLIElement {
       {
         href: `${base}/day/${n}`,
         class: ['day-row', `is-${st}`],
-        // Named by its own words ("Day 2 Colosseum … Today"), so what is read is what is seen.
+        // Named by all its own words in the order they are seen ("Thu 13 May Day 2 Colosseum …
+        // Today"), so what is heard is what is seen, and what is seen can be said to voice control.
         attrs: { 'aria-current': st === 'today' ? 'date' : null },
       },
       h(
         'span',
-        { class: 'date-block', attrs: { 'aria-hidden': 'true' } },
+        { class: 'date-block' },
         h('span', { class: 'dow' }, date ? fmt(date, { weekday: 'short' }) : 'Day'),
         h('span', { class: 'num' }, date ? date.getDate() : n),
         h('span', { class: 'mon' }, date ? fmt(date, { month: 'short' }) : ''),
@@ -98,7 +99,10 @@ export function tripDayList(t: Trip, base: string = tripBase(t), cities: string[
   const listId = `day-list-${++lists}`;
   const withChips = cities.length >= 2;
   const chips = h('div', { class: 'chips', attrs: { role: 'tablist', 'aria-label': 'Filter by city' } });
-  const rows = h('ol', { class: 'day-list', id: listId });
+  const rows = h('ol', { class: 'day-list' });
+  // With chips, the rows stand in the chips' panel, named by the chip chosen.
+  const panel = withChips ? h('div', { id: listId, attrs: { role: 'tabpanel' } }, rows) : null;
+  const chipId = (at: number) => `${listId}-chip-${at}`;
   let filter = '';
 
   const drawRows = () => {
@@ -124,7 +128,8 @@ export function tripDayList(t: Trip, base: string = tripBase(t), cities: string[
     ev.preventDefault();
     choose(choices[to] ?? '', true);
   };
-  const drawChips = () =>
+  const drawChips = () => {
+    panel?.setAttribute('aria-labelledby', chipId(choices.indexOf(filter)));
     fill(
       chips,
       choices.map((c, at) => {
@@ -133,6 +138,7 @@ export function tripDayList(t: Trip, base: string = tripBase(t), cities: string[
           'button',
           {
             type: 'button',
+            id: chipId(at),
             class: ['chip', on && 'is-on'],
             tabIndex: on ? 0 : -1,
             attrs: { role: 'tab', 'aria-selected': on ? 'true' : 'false', 'aria-controls': listId },
@@ -142,13 +148,14 @@ export function tripDayList(t: Trip, base: string = tripBase(t), cities: string[
         );
       }),
     );
+  };
 
   if (withChips) {
     drawChips();
     fadeEdges(chips);
   }
   drawRows();
-  return h('div', { class: 'day-list-block' }, withChips && chips, rows);
+  return h('div', { class: 'day-list-block' }, withChips && chips, panel ?? rows);
 }
 
 /**

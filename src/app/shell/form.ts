@@ -24,6 +24,32 @@ export function input(id: string, label: string, kind: InputKind, extra: InputEx
   return field(id, label, el);
 }
 
+/**
+ * Says what is wrong with a field right under its control, where the client sees it, marks the
+ * control invalid and ties the words to it as its description, so they are heard on reaching it.
+ * An empty message takes all three away.
+ */
+export function fieldProblem(block: FieldBlock<HTMLElement>, message: string): void {
+  const control = block.control;
+  const id = `${control.id}-problem`;
+  let note = block.querySelector<HTMLElement>(`:scope > .field-problem`);
+  const described = (control.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((t) => t && t !== id);
+  if (!message) {
+    note?.remove();
+    control.removeAttribute('aria-invalid');
+    if (described.length) control.setAttribute('aria-describedby', described.join(' '));
+    else control.removeAttribute('aria-describedby');
+    return;
+  }
+  if (!note) {
+    note = h('p', { class: 'field-problem', id });
+    control.after(note);
+  }
+  note.textContent = message;
+  control.setAttribute('aria-invalid', 'true');
+  control.setAttribute('aria-describedby', [id, ...described].join(' '));
+}
+
 /** A titled section. */
 export function section(title: string, ...children: Child[]): HTMLElement {
   return h('section', { class: 'section' }, h('h2', { class: 'section-title' }, title), ...children);

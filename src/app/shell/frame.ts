@@ -7,6 +7,7 @@ import { DEMO } from '../../data';
 import { demoBanner, sampleBanner } from './preview';
 import { leadPictures } from './photos';
 import { heldPageToTop } from './hold';
+import { watchBars } from './bars';
 import './shell.css';
 
 /** The one area that holds the current screen. */
@@ -33,7 +34,9 @@ export function replaceScreen(...nodes: Node[]): AbortSignal {
   const own = new AbortController();
   drawing = own;
   heldPageToTop();
-  root().replaceChildren(...nodes);
+  const r = root();
+  r.replaceChildren(...nodes);
+  watchBars(r, own.signal);
   return own.signal;
 }
 

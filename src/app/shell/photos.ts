@@ -170,7 +170,7 @@ export function thumbs(items: ThumbItem[], label: string): HTMLElement {
         { class: ['thumb', 'thumb-in', it.caption && 'has-caption'], style: `animation-delay:${450 + 70 * k}ms`, attrs: { role: 'listitem' } },
         h(
           'a',
-          { href: it.href, class: 'thumb-link', attrs: { 'aria-label': it.label } },
+          { href: it.href, class: ['thumb-link', 'ring-in'], attrs: { 'aria-label': it.label } },
           photo(it.image, '', 'fill'),
           it.caption && h('span', { class: 'thumb-caption', attrs: { 'aria-hidden': 'true' } }, it.caption),
         ),

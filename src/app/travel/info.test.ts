@@ -106,6 +106,8 @@ describe('the travel info screen', () => {
     viewInfo(trip({ start_date: '2999-01-01', days: [{ city: ' Rome ' }, { city: 'Rome' }, {}] }));
     expect(app().querySelector('[role="tablist"]')).toBeNull();
     expect(app().querySelector('.wx-card')!.textContent).toBe('Loading weather…');
+    // No tabs, so no panel of theirs.
+    expect(app().querySelector('[role="tabpanel"]')).toBeNull();
     expect(vi.mocked(fetch)).toHaveBeenCalledTimes(1);
     expect(String(vi.mocked(fetch).mock.calls[0]![0])).toContain('name=Rome');
   });
@@ -123,6 +125,19 @@ describe('the travel info screen', () => {
     chip('Florence').click();
     const asked = vi.mocked(fetch).mock.calls.map((c) => new URL(String(c[0])).searchParams.get('name'));
     expect(asked).toEqual(['Rome', 'Florence', 'Florence']);
+  });
+
+  it('makes the weather card the chips’ panel, named by the chosen city and reached by the keyboard', () => {
+    viewInfo(sampleTrip());
+    const card = app().querySelector<HTMLElement>('.wx-card')!;
+    const chips = [...app().querySelectorAll<HTMLButtonElement>('[role="tab"]')];
+    const panelName = () => document.getElementById(card.getAttribute('aria-labelledby') ?? '')?.textContent;
+    expect(chips.map((c) => document.getElementById(c.getAttribute('aria-controls') ?? ''))).toEqual(chips.map(() => card));
+    expect([card.getAttribute('role'), card.tabIndex, panelName()]).toEqual(['tabpanel', 0, 'Rome']);
+    chips[2]!.click();
+    expect(panelName()).toBe('Venice');
+    chips[2]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    expect(panelName()).toBe('Lake Como');
   });
 
   it('leaves the weather out after the trip, and still keeps the documents', () => {

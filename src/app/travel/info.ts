@@ -96,17 +96,24 @@ function flightCard(raw: unknown): HTMLElement {
   );
 }
 
+/** The city tabs over the weather card, which becomes their panel, named by the city chosen. */
 function cityChips(cities: string[], card: HTMLElement): HTMLElement {
+  const tabId = (k: number) => `${card.id}-city-${k}`;
+  const pick = (k: number) => {
+    choose(buttons, k);
+    card.setAttribute('aria-labelledby', tabId(k));
+  };
   const buttons: HTMLButtonElement[] = cities.map((c, k) =>
     h(
       'button',
       {
         type: 'button',
+        id: tabId(k),
         class: 'city-chip',
         attrs: { role: 'tab', 'aria-controls': card.id },
         on: {
           click: () => {
-            choose(buttons, k);
+            pick(k);
             loadWeather(c, card);
           },
         },
@@ -114,7 +121,10 @@ function cityChips(cities: string[], card: HTMLElement): HTMLElement {
       c,
     ),
   );
-  choose(buttons, 0);
+  card.setAttribute('role', 'tabpanel');
+  // Nothing inside the card takes focus: the panel itself does, so the keyboard reaches the forecast.
+  card.tabIndex = 0;
+  pick(0);
   arrowKeys(buttons);
   return h('div', { class: 'city-chips', attrs: { role: 'tablist', 'aria-label': 'City' } }, buttons);
 }

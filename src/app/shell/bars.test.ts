@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { h } from './h';
+import { render, replaceScreen } from './frame';
+import { nav } from './tabbar';
+import { state } from './state';
+
+// One stand-in observer per drawing: the test reports the sizes a browser would lay the bars out at.
+type Entry = { target: Element; borderBoxSize: { blockSize: number }[] };
+const observers: { watched: Element[]; report: (e: Entry[]) => void; live: boolean }[] = [];
+
+beforeEach(() => {
+  observers.length = 0;
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      o: (typeof observers)[number];
+      constructor(cb: (e: Entry[]) => void) {
+        this.o = { watched: [], report: cb, live: true };
+        observers.push(this.o);
+      }
+      observe(el: Element) {
+        this.o.watched.push(el);
+      }
+      unobserve() {}
+      disconnect() {
+        this.o.live = false;
+      }
+    },
+  );
+  vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+  document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }));
+  state.viewingSample = false;
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const bar = (name: string) => document.documentElement.style.getPropertyValue(name);
+const bars = () => [bar('--bar-top'), bar('--bar-bottom')];
+const lay = (sizes: Record<string, number>) => {
+  const o = observers.at(-1)!;
+  o.report(o.watched.map((target) => ({ target, borderBoxSize: [{ blockSize: sizes[target.className] ?? -1 }] })));
+};
+
+describe('the bars the page keeps focus clear of', () => {
+  it('measures the sample banner on top and the tab bar below, as they are laid out and as they change', () => {
+    state.viewingSample = true;
+    render(h('main', null, h('h1', null, 'Trip')), nav('sample', 'itin'));
+    expect(observers.at(-1)!.watched.map((e) => e.className)).toEqual(['sample-banner', 'tabbar']);
+    lay({ 'sample-banner': 59, tabbar: 65.75 });
+    expect(bars()).toEqual(['59px', '65.75px']);
+    // The banner's line wraps on a narrower phone.
+    lay({ 'sample-banner': 78, tabbar: 65.75 });
+    expect(bars()).toEqual(['78px', '65.75px']);
+  });
+
+  it.each<[string, () => void, string[]]>([
+    ['a screen with a tab bar alone has nothing on top', () => render(h('main', null, h('h1', null, 'Explore')), nav('7', 'plan')), ['0px', '65.75px']],
+    ['a screen without bars has neither', () => replaceScreen(h('main', null, h('h1', null, 'Sign in'))), ['0px', '0px']],
+  ])('%s', (_case, draw, want) => {
+    state.viewingSample = true;
+    render(h('main', null, h('h1', null, 'Trip')), nav('sample', 'itin'));
+    lay({ 'sample-banner': 59, tabbar: 65.75 });
+    state.viewingSample = false;
+    draw();
+    if (want[1] !== '0px') lay({ tabbar: 65.75 });
+    expect(bars()).toEqual(want);
+  });
+
+  it('stops measuring a left screen: its bars no longer set the next screen’s room', () => {
+    state.viewingSample = true;
+    render(h('main', null, h('h1', null, 'Trip')), nav('sample', 'itin'));
+    const left = observers.at(-1)!;
+    replaceScreen(h('main', null, h('h1', null, 'Sign in')));
+    left.report(left.watched.map((target) => ({ target, borderBoxSize: [{ blockSize: 80 }] })));
+    expect([left.live, ...bars()]).toEqual([false, '0px', '0px']);
+  });
+});

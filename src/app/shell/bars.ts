@@ -1,0 +1,52 @@
+// The bars that stay on screen while the page scrolls under them: the sample trip's banner on top
+// and the tab bar at the foot. Their heights change from screen to screen and with the phone's
+// width (the banner's line wraps on narrow phones), so they are measured as they are laid out and
+// written on the root, where the page's scroll padding reads them: a field or link reached with
+// the keyboard, or a section scrolled to, then stops clear of both bars.
+
+const TOP = '--bar-top';
+const BOTTOM = '--bar-bottom';
+
+const room = (name: string) => parseFloat(document.documentElement.style.getPropertyValue(name)) || 0;
+
+// The browser brings a text box reached with the keyboard only as far as its caret into view: a
+// tall one (the review's text) can stay half under the tab bar, ring and all. The whole box comes
+// into view instead, wherever it fits between the bars.
+function wholeTextBox(ev: FocusEvent): void {
+  const box = ev.target;
+  if (!(box instanceof HTMLTextAreaElement)) return;
+  const r = box.getBoundingClientRect();
+  // The box's scroll margin is its ring's room.
+  const margin = parseFloat(getComputedStyle(box).scrollMarginTop) || 0;
+  const top = room(TOP) + margin;
+  const bottom = window.innerHeight - room(BOTTOM) - margin;
+  if (r.height > bottom - top || (r.top >= top && r.bottom <= bottom)) return;
+  box.scrollIntoView({ block: 'nearest' });
+}
+
+let listening = false;
+
+/** Measures the bars of the screen in `scope` for as long as `signal`'s drawing lasts. */
+export function watchBars(scope: ParentNode, signal: AbortSignal): void {
+  if (!listening) {
+    listening = true;
+    document.addEventListener('focusin', wholeTextBox);
+  }
+  const top = scope.querySelector<HTMLElement>(':scope > .sample-banner');
+  const bottom = scope.querySelector<HTMLElement>(':scope > .tabbar');
+  const css = document.documentElement.style;
+  // A bar the screen does not have takes no room; one it has is measured once it is laid out.
+  css.setProperty(TOP, '0px');
+  css.setProperty(BOTTOM, '0px');
+  if ((!top && !bottom) || typeof ResizeObserver !== 'function') return;
+  const sizes = new ResizeObserver((entries) => {
+    if (signal.aborted) return;
+    for (const e of entries) {
+      const height = e.borderBoxSize?.[0]?.blockSize ?? e.target.getBoundingClientRect().height;
+      css.setProperty(e.target === top ? TOP : BOTTOM, `${height}px`);
+    }
+  });
+  if (top) sizes.observe(top);
+  if (bottom) sizes.observe(bottom);
+  signal.addEventListener('abort', () => sizes.disconnect(), { once: true });
+}
