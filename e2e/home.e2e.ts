@@ -87,6 +87,59 @@ test.describe('trip home', () => {
   });
 });
 
+// Phones from the smallest up, and the tall one the hero was first drawn for.
+const PHONES = [
+  { width: 390, height: 844 },
+  { width: 375, height: 667 },
+  { width: 360, height: 640 },
+  { width: 320, height: 568 },
+];
+
+/** Tops and bottoms, in view pixels, of what the first screen of the trip home must hold. */
+function firstScreen(page: Page) {
+  return page.evaluate(() => {
+    const box = (sel: string) => {
+      const el = document.querySelector(sel);
+      if (!el) throw new Error(`no ${sel}`);
+      const r = el.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    };
+    return {
+      tabs: box('.tabbar').top,
+      top: box('.hero-top'),
+      panel: box('.hero-panel'),
+      hero: box('.trip-hero'),
+      figures: box('.figures'),
+      card: box('.today-card'),
+      cardHead: box('.today-card .today-head'),
+    };
+  });
+}
+
+test.describe('the trip home’s first screen', () => {
+  // Where the client's own trip and the sample trip (under a second banner) stand on day 2.
+  for (const { width, height } of PHONES) {
+    for (const hash of ['#/trip/preview-italy', '#/trip/sample']) {
+      test(`${hash} at ${width} × ${height}: the hero, the figures and the top of the today card above the tabs`, async ({ page }) => {
+        await page.setViewportSize({ width, height });
+        await page.emulateMedia({ reducedMotion: 'reduce' });
+        await page.goto('/#/');
+        await page.getByRole('button', { name: 'During' }).click();
+        await go(page, hash);
+        await expect(page.locator('.today-card')).toBeVisible();
+        const s = await firstScreen(page);
+        // The panel keeps clear of the mark and the bell, and stays inside the picture.
+        expect(s.panel.top).toBeGreaterThanOrEqual(s.top.bottom);
+        expect(s.panel.bottom).toBeLessThanOrEqual(s.hero.bottom);
+        expect(s.figures.bottom).toBeLessThanOrEqual(s.tabs);
+        expect(s.card.top).toBeLessThan(s.tabs);
+        // On a tall phone the card's heading line shows whole: what today holds, at a glance.
+        if (height >= 844) expect(s.cardHead.bottom).toBeLessThanOrEqual(s.tabs);
+      });
+    }
+  }
+});
+
 test('a brand mark that cannot load leaves an empty box, not a broken picture', async ({ page }) => {
   await page.route('**/icons/mark-gold-small.png', (r) => r.abort('internetdisconnected'));
   await page.goto('/#/trip/sample');
