@@ -88,6 +88,26 @@ test.describe('Explore', () => {
   });
 });
 
+test.describe('on small phones', () => {
+  for (const { width, height } of [{ width: 390, height: 844 }, { width: 360, height: 640 }, { width: 320, height: 568 }]) {
+    test(`at ${width} × ${height} every journey shows "Request this journey" whole above the tabs, its panel clear of the buttons`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.goto('#/home/plan');
+      for (const j of JOURNEYS) {
+        await page.evaluate((h) => { location.hash = h; }, `#/journey/${slugOf(j)}`);
+        await expect(page.getByRole('heading', { level: 1 })).toHaveText(j.title);
+        const at = await page.evaluate(() => {
+          const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+          return { tabs: box('.tabbar').top, request: box('.journey-hero .btn-gold').bottom, panel: box('.journey-hero .xp-panel').top, back: box('.xp-back').bottom };
+        });
+        expect(at.request, j.title).toBeLessThanOrEqual(at.tabs);
+        expect(at.panel, j.title).toBeGreaterThanOrEqual(at.back);
+      }
+    });
+  }
+});
+
 test.describe('Contact', () => {
   test('offers WhatsApp, a call, a text and an e-mail with the settings’ numbers', async ({ page }) => {
     await page.goto('#/home/contact');
