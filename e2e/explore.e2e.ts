@@ -89,6 +89,28 @@ test.describe('Explore', () => {
 });
 
 test.describe('on small phones', () => {
+  test('the journey types that do not fit fade out at the row’s edge, at whichever end more wait', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.goto('#/home/plan');
+    const row = page.getByRole('tablist', { name: 'Journey types' });
+    const fade = () => row.evaluate((el) => getComputedStyle(el).maskImage);
+    // "Saved" lies past the screen's right edge, and that edge fades.
+    expect(await chip(page, 'Saved').evaluate((el) => el.getBoundingClientRect().right)).toBeGreaterThan(320);
+    await expect(row).toHaveClass(/\bmore-after\b/);
+    await expect(row).not.toHaveClass(/\bmore-before\b/);
+    expect(await fade()).toMatch(/gradient/);
+    // The keyboard's way to "Saved" brings it in; now the other edge fades.
+    await chip(page, 'All').focus();
+    await page.keyboard.press('End');
+    await expect(chip(page, 'Saved')).toBeInViewport({ ratio: 1 });
+    await expect(row).toHaveClass(/\bmore-before\b/);
+    await expect(row).not.toHaveClass(/\bmore-after\b/);
+    // Where every chip fits, nothing fades.
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect(row).not.toHaveClass(/\bmore-(before|after)\b/);
+    expect(await fade()).toBe('none');
+  });
+
   for (const { width, height } of [{ width: 390, height: 844 }, { width: 360, height: 640 }, { width: 320, height: 568 }]) {
     test(`at ${width} × ${height} every journey shows "Request this journey" whole above the tabs, its panel clear of the buttons`, async ({ page }) => {
       await page.setViewportSize({ width, height });
