@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { JOURNEYS, slugOf } from '../src/config/journeys';
 import { BRAND } from '../src/config/settings';
+import { worstContrast } from './support/contrast';
 
 // Preview build: a session always exists, so these are a signed-in client's screens.
 
@@ -128,6 +129,29 @@ test.describe('on small phones', () => {
       }
     });
   }
+});
+
+test.describe('what lies over the header photos', () => {
+  // Over a white photo, where each shade is lightest behind the words or the icon.
+  test('a journey’s facts, title and buttons read over any photo', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    for (const size of [{ width: 412, height: 915 }, { width: 320, height: 568 }]) {
+      await page.setViewportSize(size);
+      await page.goto(`#/journey/${slugOf(JOURNEYS[2])}`);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(JOURNEYS[2]!.title);
+      for (const sel of ['.xp-facts', '.xp-title', '.xp-line', '.xp-label']) expect(await worstContrast(page, `.journey-hero ${sel}`), sel).toBeGreaterThanOrEqual(4.5);
+      for (const sel of ['.xp-back svg', '.xp-heart svg', '.xp-square svg']) expect(await worstContrast(page, `.journey-hero ${sel}`), sel).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  test('the home without a trip reads over any photo', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('#/');
+    await page.locator('.demo-banner').getByRole('button', { name: 'After trip' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('No upcoming trip');
+    for (const sel of ['.xp-facts', '.xp-title', '.xp-line', '.xp-pill']) expect(await worstContrast(page, `.home-hero ${sel}`), sel).toBeGreaterThanOrEqual(4.5);
+    expect(await worstContrast(page, '.home-hero .bell svg')).toBeGreaterThanOrEqual(3);
+  });
 });
 
 test.describe('Contact', () => {

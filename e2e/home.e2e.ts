@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { SAMPLE } from '../src/data/sample';
+import { worstContrast } from './support/contrast';
 
 const TRIP = SAMPLE[0]!;
 
@@ -137,6 +138,23 @@ test.describe('the trip home’s first screen', () => {
         if (height >= 844) expect(s.cardHead.bottom).toBeLessThanOrEqual(s.tabs);
       });
     }
+  }
+});
+
+test.describe('what lies over the trip’s photos', () => {
+  // Over a white photo, where each shade is lightest behind the words or the icon.
+  for (const { width, height } of [PHONES[0]!, PHONES[3]!]) {
+    test(`reads over any photo at ${width} × ${height}: 4.5 : 1 for the words, 3 : 1 for the round buttons`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.goto('/#/');
+      await page.getByRole('button', { name: 'After trip' }).click();
+      await go(page, '#/trip/preview-italy');
+      await expect(page.getByRole('link', { name: 'Back to home' })).toBeVisible();
+      const words = ['.hero-greet', '.hero-title', '.hero-dates', '.hero-pill', ...[1, 2, 3, 4].map((k) => `.hero-panel .thumb:nth-child(${k}) .thumb-caption`)];
+      for (const sel of words) expect(await worstContrast(page, sel), sel).toBeGreaterThanOrEqual(4.5);
+      for (const sel of ['.hero-top .bell svg', '.hero-top .hero-btn svg']) expect(await worstContrast(page, sel), sel).toBeGreaterThanOrEqual(3);
+    });
   }
 });
 
