@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { axe } from './axe';
+import { worstContrast } from './support/contrast';
 import { SAMPLE } from '../src/data/sample';
 
 const DAYS = SAMPLE[0]!.days!;
@@ -180,5 +181,19 @@ test('the day list and the day page pass an accessibility check', async ({ page 
     );
     const { violations } = await axe(page).include('main').analyze();
     expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  }
+});
+
+test('a day’s heading reads over any photo, its longest title included', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const longest = DAYS.reduce((k, d, i) => ((d.title ?? '').length > (DAYS[k]!.title ?? '').length ? i : k), 0) + 1;
+  for (const size of [{ width: 412, height: 915 }, { width: 320, height: 568 }]) {
+    await page.setViewportSize(size);
+    for (const n of [2, longest]) {
+      await page.goto(`/#/trip/sample/day/${n}`);
+      await expect(page.locator('.day-hero-title')).toHaveText(titleOf(n));
+      for (const sel of ['.day-hero-line', '.day-hero-title']) expect(await worstContrast(page, sel), `${sel} of day ${n}`).toBeGreaterThanOrEqual(4.5);
+      expect(await worstContrast(page, '.day-hero .round-btn svg')).toBeGreaterThanOrEqual(3);
+    }
   }
 });

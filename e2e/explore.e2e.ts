@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { JOURNEYS, slugOf } from '../src/config/journeys';
 import { BRAND } from '../src/config/settings';
+import { worstContrast } from './support/contrast';
 
 // Preview build: a session always exists, so these are a signed-in client's screens.
 
@@ -167,6 +168,71 @@ test.describe('focus rings on photos', () => {
       expect(near(focused!, GOLD)).toBe(true);
     });
   }
+});
+
+test.describe('on small phones', () => {
+  test('the journey types that do not fit fade out at the row’s edge, at whichever end more wait', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.goto('#/home/plan');
+    const row = page.getByRole('tablist', { name: 'Journey types' });
+    const fade = () => row.evaluate((el) => getComputedStyle(el).maskImage);
+    // "Saved" lies past the screen's right edge, and that edge fades.
+    expect(await chip(page, 'Saved').evaluate((el) => el.getBoundingClientRect().right)).toBeGreaterThan(320);
+    await expect(row).toHaveClass(/\bmore-after\b/);
+    await expect(row).not.toHaveClass(/\bmore-before\b/);
+    expect(await fade()).toMatch(/gradient/);
+    // The keyboard's way to "Saved" brings it in; now the other edge fades.
+    await chip(page, 'All').focus();
+    await page.keyboard.press('End');
+    await expect(chip(page, 'Saved')).toBeInViewport({ ratio: 1 });
+    await expect(row).toHaveClass(/\bmore-before\b/);
+    await expect(row).not.toHaveClass(/\bmore-after\b/);
+    // Where every chip fits, nothing fades.
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect(row).not.toHaveClass(/\bmore-(before|after)\b/);
+    expect(await fade()).toBe('none');
+  });
+
+  for (const { width, height } of [{ width: 390, height: 844 }, { width: 360, height: 640 }, { width: 320, height: 568 }]) {
+    test(`at ${width} × ${height} every journey shows "Request this journey" whole above the tabs, its panel clear of the buttons`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.goto('#/home/plan');
+      for (const j of JOURNEYS) {
+        await page.evaluate((h) => { location.hash = h; }, `#/journey/${slugOf(j)}`);
+        await expect(page.getByRole('heading', { level: 1 })).toHaveText(j.title);
+        const at = await page.evaluate(() => {
+          const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+          return { tabs: box('.tabbar').top, request: box('.journey-hero .btn-gold').bottom, panel: box('.journey-hero .xp-panel').top, back: box('.xp-back').bottom };
+        });
+        expect(at.request, j.title).toBeLessThanOrEqual(at.tabs);
+        expect(at.panel, j.title).toBeGreaterThanOrEqual(at.back);
+      }
+    });
+  }
+});
+
+test.describe('what lies over the header photos', () => {
+  // Over a white photo, where each shade is lightest behind the words or the icon.
+  test('a journey’s facts, title and buttons read over any photo', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    for (const size of [{ width: 412, height: 915 }, { width: 320, height: 568 }]) {
+      await page.setViewportSize(size);
+      await page.goto(`#/journey/${slugOf(JOURNEYS[2])}`);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(JOURNEYS[2]!.title);
+      for (const sel of ['.xp-facts', '.xp-title', '.xp-line', '.xp-label']) expect(await worstContrast(page, `.journey-hero ${sel}`), sel).toBeGreaterThanOrEqual(4.5);
+      for (const sel of ['.xp-back svg', '.xp-heart svg', '.xp-square svg']) expect(await worstContrast(page, `.journey-hero ${sel}`), sel).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  test('the home without a trip reads over any photo', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('#/');
+    await page.locator('.demo-banner').getByRole('button', { name: 'After trip' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('No upcoming trip');
+    for (const sel of ['.xp-facts', '.xp-title', '.xp-line', '.xp-pill']) expect(await worstContrast(page, `.home-hero ${sel}`), sel).toBeGreaterThanOrEqual(4.5);
+    expect(await worstContrast(page, '.home-hero .bell svg')).toBeGreaterThanOrEqual(3);
+  });
 });
 
 test.describe('Contact', () => {

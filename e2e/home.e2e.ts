@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { SAMPLE } from '../src/data/sample';
+import { worstContrast } from './support/contrast';
 
 const TRIP = SAMPLE[0]!;
 
@@ -88,6 +89,76 @@ test.describe('trip home', () => {
       expect(violations.map((v) => `${mode} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
     }
   });
+});
+
+// Phones from the smallest up, and the tall one the hero was first drawn for.
+const PHONES = [
+  { width: 390, height: 844 },
+  { width: 375, height: 667 },
+  { width: 360, height: 640 },
+  { width: 320, height: 568 },
+];
+
+/** Tops and bottoms, in view pixels, of what the first screen of the trip home must hold. */
+function firstScreen(page: Page) {
+  return page.evaluate(() => {
+    const box = (sel: string) => {
+      const el = document.querySelector(sel);
+      if (!el) throw new Error(`no ${sel}`);
+      const r = el.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    };
+    return {
+      tabs: box('.tabbar').top,
+      top: box('.hero-top'),
+      panel: box('.hero-panel'),
+      hero: box('.trip-hero'),
+      figures: box('.figures'),
+      card: box('.today-card'),
+      cardHead: box('.today-card .today-head'),
+    };
+  });
+}
+
+test.describe('the trip home’s first screen', () => {
+  // Where the client's own trip and the sample trip (under a second banner) stand on day 2.
+  for (const { width, height } of PHONES) {
+    for (const hash of ['#/trip/preview-italy', '#/trip/sample']) {
+      test(`${hash} at ${width} × ${height}: the hero, the figures and the top of the today card above the tabs`, async ({ page }) => {
+        await page.setViewportSize({ width, height });
+        await page.emulateMedia({ reducedMotion: 'reduce' });
+        await page.goto('/#/');
+        await page.getByRole('button', { name: 'During' }).click();
+        await go(page, hash);
+        await expect(page.locator('.today-card')).toBeVisible();
+        const s = await firstScreen(page);
+        // The panel keeps clear of the mark and the bell, and stays inside the picture.
+        expect(s.panel.top).toBeGreaterThanOrEqual(s.top.bottom);
+        expect(s.panel.bottom).toBeLessThanOrEqual(s.hero.bottom);
+        expect(s.figures.bottom).toBeLessThanOrEqual(s.tabs);
+        expect(s.card.top).toBeLessThan(s.tabs);
+        // On a tall phone the card's heading line shows whole: what today holds, at a glance.
+        if (height >= 844) expect(s.cardHead.bottom).toBeLessThanOrEqual(s.tabs);
+      });
+    }
+  }
+});
+
+test.describe('what lies over the trip’s photos', () => {
+  // Over a white photo, where each shade is lightest behind the words or the icon.
+  for (const { width, height } of [PHONES[0]!, PHONES[3]!]) {
+    test(`reads over any photo at ${width} × ${height}: 4.5 : 1 for the words, 3 : 1 for the round buttons`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.goto('/#/');
+      await page.getByRole('button', { name: 'After trip' }).click();
+      await go(page, '#/trip/preview-italy');
+      await expect(page.getByRole('link', { name: 'Back to home' })).toBeVisible();
+      const words = ['.hero-greet', '.hero-title', '.hero-dates', '.hero-pill', ...[1, 2, 3, 4].map((k) => `.hero-panel .thumb:nth-child(${k}) .thumb-caption`)];
+      for (const sel of words) expect(await worstContrast(page, sel), sel).toBeGreaterThanOrEqual(4.5);
+      for (const sel of ['.hero-top .bell svg', '.hero-top .hero-btn svg']) expect(await worstContrast(page, sel), sel).toBeGreaterThanOrEqual(3);
+    });
+  }
 });
 
 test('a brand mark that cannot load leaves an empty box, not a broken picture', async ({ page }) => {

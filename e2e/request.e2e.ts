@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { JOURNEYS, slugOf } from '../src/config/journeys';
+import { worstContrast } from './support/contrast';
 
 // Preview build: a sent request goes to the host's hook, which keeps it for the test to read.
 
@@ -109,5 +110,19 @@ test.describe('the request form', () => {
         notes: '', name: 'Amelia Hart', email: 'amelia@example.com', phone: '', contact_via: 'Email',
       },
     ]);
+  });
+});
+
+test.describe('the open request', () => {
+  test('shows its facts on the home without a trip, legible on the card', async ({ page }) => {
+    await page.addInitScript(() => {
+      const host = (window as { __P?: Record<string, unknown> }).__P!;
+      host.requests = () => [{ id: 'r1', journey: 'Custom trip', destination: 'Patagonia', dates: 'Mar 3 to Mar 14, 2027 · 11 nights', adults: 2, children: 1 }];
+    });
+    await page.goto('#/');
+    await page.locator('.demo-banner').getByRole('button', { name: 'After trip' }).click();
+    const facts = page.locator('.request-card .request-facts');
+    await expect(facts).toHaveText('Mar 3 to Mar 14, 2027 · 11 nights · 2 adults, 1 child');
+    expect(await worstContrast(page, '.request-card .request-facts', { over: '.request-card' })).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { worstContrast } from './support/contrast';
 
 // Every JPEG blob the app makes is noted, so the test sees exactly what would leave the phone.
 async function watchEncodes(page: Page) {
@@ -232,6 +233,15 @@ test.describe('review', () => {
     await expect(page.getByRole('button', { name: 'Add photos' })).toBeHidden();
     await page.getByRole('button', { name: 'Remove photo 1', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Add photos' })).toBeVisible();
+  });
+
+  test('the stars’ outlines hold 3 : 1 on the page, chosen or not', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const outlines = () => Promise.all([1, 2, 3, 4, 5].map((n) => worstContrast(page, `.star-btn:nth-child(${n}) svg`, { over: 'main' })));
+    for (const ratio of await outlines()) expect(ratio).toBeGreaterThanOrEqual(3);
+    await page.getByRole('radio', { name: '3 stars' }).click();
+    await expect(page.locator('.star-btn.is-on')).toHaveCount(3);
+    for (const ratio of await outlines()) expect(ratio).toBeGreaterThanOrEqual(3);
   });
 
   test('passes an accessibility check', async ({ page }) => {

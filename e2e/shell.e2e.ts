@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { axe } from './axe';
+import { worstContrast } from './support/contrast';
 
 const demo = (page: Page, label: string) => page.locator('.demo-banner').getByRole('button', { name: label, exact: true });
 
@@ -100,6 +101,17 @@ test.describe('the frame', () => {
       await page.goto(hash);
       await expect(page.getByRole('main')).toHaveCount(1);
       await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+    }
+  });
+});
+
+test.describe('the tab bar', () => {
+  test('its labels keep 4.5 : 1 over the darkest content scrolling beneath it', async ({ page }) => {
+    await page.goto('#/trip/sample');
+    await expect(page.locator('.tab.current')).toHaveText('Itinerary');
+    for (const k of [1, 2, 3, 4, 5]) {
+      const label = `.tabbar .tab:nth-child(${k}) .tab-label`;
+      expect(await worstContrast(page, label, { over: '.tabbar', under: [0, 0, 0] }), label).toBeGreaterThanOrEqual(4.5);
     }
   });
 });

@@ -216,3 +216,40 @@ test.describe('accessibility', () => {
     expect(await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
   });
 });
+
+test.describe('the week’s weather on small phones', () => {
+  // Florence's week holds the longest words ("Thunderstorms", "Partly cloudy"), Rome's "Mostly clear".
+  for (const width of [360, 320]) {
+    test(`at ${width} px every day’s words show whole, clear of the temperatures, and the bars line up`, async ({ page, context }) => {
+      await routeWeather(context);
+      await page.setViewportSize({ width, height: 640 });
+      await page.goto('#/trip/sample/info');
+      for (const city of ['Rome', 'Florence']) {
+        await cityTab(page, city).click();
+        await expect(card(page).locator('.wx-city')).toHaveText(city);
+        const days = await card(page).evaluate((c) => {
+          const inner = c.getBoundingClientRect().right - parseFloat(getComputedStyle(c).paddingRight);
+          return [...c.querySelectorAll('.wx-day')].map((d) => {
+            const part = (s: string) => d.querySelector(s)!;
+            const text = part('.wx-dtext');
+            return {
+              words: text.textContent,
+              cut: text.scrollWidth > text.clientWidth || getComputedStyle(text).textOverflow === 'ellipsis',
+              wordsEnd: text.getBoundingClientRect().right,
+              lo: part('.wx-lo').getBoundingClientRect().left,
+              bar: `${part('.wx-bar').getBoundingClientRect().left},${part('.wx-bar').getBoundingClientRect().width}`,
+              overflows: part('.wx-hi').getBoundingClientRect().right > inner + 0.5,
+            };
+          });
+        });
+        expect(days).toHaveLength(5);
+        for (const d of days) {
+          expect(d.cut, d.words!).toBe(false);
+          expect(d.wordsEnd, d.words!).toBeLessThanOrEqual(d.lo);
+          expect(d.overflows, d.words!).toBe(false);
+        }
+        expect(new Set(days.map((d) => d.bar)).size).toBe(1);
+      }
+    });
+  }
+});

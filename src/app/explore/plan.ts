@@ -10,6 +10,7 @@ import { JOURNEYS } from '../../config/journeys';
 import { idText, type Trip } from '../../trip/types';
 import { CATS, journeyCard, matchJourneys, type CatKey } from './catalogue';
 import { arrowKeys, choose } from '../shell/tabs';
+import { fadeEdges } from '../shell/edges';
 
 const NOTHING_SAVED = 'Tap the heart on any journey to save it here.';
 const NO_MATCH = 'No journeys match that. Try another search, or tell us where you’d like to go.';
@@ -61,13 +62,15 @@ export function viewPlan(t: Trip | null): void {
   choose(chips, 0);
   arrowKeys(chips);
   draw();
+  const chipRow = h('div', { class: 'cat-chips', attrs: { role: 'tablist', 'aria-label': 'Journey types' } }, chips);
+  fadeEdges(chipRow);
   render(
     h(
       'main',
       { class: 'screen explore' },
       head('Explore', 'Your next journey'),
       h('div', { class: 'search-box' }, search, icon('search', { size: 19, class: 'search-glyph' })),
-      h('div', { class: 'cat-chips', attrs: { role: 'tablist', 'aria-label': 'Journey types' } }, chips),
+      chipRow,
       section('Popular journeys', grid),
       h(
         'a',

@@ -2,6 +2,7 @@
 
 import { fill, h } from '../shell/h';
 import { tabStep } from '../shell/tabs';
+import { fadeEdges } from '../shell/edges';
 import { outLink } from '../shell/links';
 import { icon } from '../shell/icons';
 import { calm } from '../shell/calm';
@@ -79,17 +80,6 @@ function dayRow(t: Trip, base: string, i: number, k: number): HTMLLIElement {
 }
 
 let lists = 0;
-
-/** Marks which edges of a sideways row have more waiting past them, so that those edges fade. */
-function fadeEdges(row: HTMLElement): void {
-  const mark = () => {
-    const max = row.scrollWidth - row.clientWidth;
-    row.classList.toggle('more-before', row.scrollLeft > 1);
-    row.classList.toggle('more-after', row.scrollLeft < max - 1);
-  };
-  row.addEventListener('scroll', mark, { passive: true });
-  if (typeof ResizeObserver === 'function') new ResizeObserver(mark).observe(row);
-}
 
 /**
  * The "Day by day" list: one row per day, with city chips that filter it when the trip visits

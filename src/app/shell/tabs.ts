@@ -1,6 +1,8 @@
 // A row of tabs that acts as one choice: the chosen tab is the one the keyboard lands on; the
 // arrows move along the row and wrap, Home and End go to its ends.
 
+import { calm } from './calm';
+
 /** The tab a key moves to from tab `at` of `count`, or -1 for a key that is not a tab key. */
 export function tabStep(key: string, at: number, count: number): number {
   const last = count - 1;
@@ -20,15 +22,21 @@ export function choose(tabs: HTMLElement[], k: number): void {
   });
 }
 
-/** Arrow keys, Home and End choose another tab by clicking it, so its own handler runs. */
+/**
+ * Arrow keys, Home and End choose another tab by clicking it, so its own handler runs. In a row
+ * that scrolls sideways the tab reached comes whole into view: focus alone leaves a tab that
+ * shows a sliver at the edge where it is.
+ */
 export function arrowKeys(tabs: HTMLElement[]): void {
   tabs.forEach((b, i) =>
     b.addEventListener('keydown', (ev) => {
       const to = tabStep(ev.key, i, tabs.length);
       if (to < 0) return;
       ev.preventDefault();
-      tabs[to]!.focus();
-      tabs[to]!.click();
+      const tab = tabs[to]!;
+      tab.focus();
+      tab.scrollIntoView?.({ block: 'nearest', inline: 'nearest', behavior: calm() ? 'auto' : 'smooth' });
+      tab.click();
     }),
   );
 }

@@ -2,6 +2,7 @@
 // week's weather in each city while the trip is still ahead or under way.
 
 import { arrowKeys, choose } from '../shell/tabs';
+import { fadeEdges } from '../shell/edges';
 import { h } from '../shell/h';
 import { render } from '../shell/frame';
 import { nav } from '../shell/tabbar';
@@ -126,7 +127,9 @@ function cityChips(cities: string[], card: HTMLElement): HTMLElement {
   card.tabIndex = 0;
   pick(0);
   arrowKeys(buttons);
-  return h('div', { class: 'city-chips', attrs: { role: 'tablist', 'aria-label': 'City' } }, buttons);
+  const row = h('div', { class: 'city-chips', attrs: { role: 'tablist', 'aria-label': 'City' } }, buttons);
+  fadeEdges(row);
+  return row;
 }
 
 let cards = 0;
