@@ -34,6 +34,29 @@ const REQUEST = {
   contact_via: 'Email',
 };
 
+test.describe('a trip request', () => {
+  test('sent again after its answer was lost on the way back is stored once', async ({ page }) => {
+    const email = newAddress('ines');
+    let cut = 0;
+    // The first send reaches the backend, which stores the row; its answer never comes back.
+    await page.route('**/rest/v1/trip_requests*', async (route) => {
+      if (route.request().method() !== 'POST' || cut++ > 0) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.goto('./#/request');
+    await page.getByLabel('Where would you like to go?').fill('The Azores');
+    await page.getByLabel('Your name').fill('Ines Vale');
+    await page.getByRole('textbox', { name: 'Email' }).fill(email);
+    await page.getByRole('button', { name: 'Send request' }).click();
+    await expect(page.getByText('We couldn’t send your request. Please check your connection and try again.')).toBeVisible();
+    await page.getByRole('button', { name: 'Send request' }).click();
+    await expect(heading(page)).toHaveText('Request sent');
+    const stored = await (await agency()).from('trip_requests').select('destination').eq('email', email);
+    expect(stored.data).toEqual([{ destination: 'The Azores' }]);
+  });
+});
+
 test.describe('a new client', () => {
   test('signs up with the mailed code, lands on the trip filed under the address and opens its days', async ({ page }) => {
     const email = newAddress('amelia');

@@ -178,6 +178,23 @@ describe('submitTripRequest', () => {
     expect(inserted(be.calls)).not.toHaveProperty('status');
     expect(inserted(be.calls)).not.toHaveProperty('id');
   });
+
+  it('sent again under the same key is stored once: the second insert finds the first', async () => {
+    const key = '6f1c2a9e-4b7d-4e0a-9c3f-2d5e8a1b7c40';
+    const be = freshBackend();
+    let rows = 0;
+    be.on('POST', '/rest/v1/trip_requests', () =>
+      rows++ === 0 ? { status: 201 } : { status: 409, body: { code: '23505', message: 'duplicate key value violates unique constraint "trip_requests_pkey"' } },
+    );
+    expect(await submitTripRequest(req, key)).toEqual({ ok: true });
+    expect(await submitTripRequest(req, key)).toEqual({ ok: true });
+    const bodies = be.calls.filter((c) => c.method === 'POST' && c.path === '/rest/v1/trip_requests').map((c) => c.body as { id?: string });
+    expect(bodies.map((b) => b.id)).toEqual([key, key]);
+    // A key that is no UUID is not sent, and a conflict without a key stays a failure.
+    await submitTripRequest(req, "x'; drop");
+    expect(be.calls.filter((c) => c.path === '/rest/v1/trip_requests')[2]!.body).not.toHaveProperty('id');
+    expect((await submitTripRequest(req)).ok).toBe(false);
+  });
 });
 
 describe('submitReview', () => {

@@ -189,8 +189,15 @@ function requestFields(r: TripRequest): TripRequest {
   };
 }
 
-/** Sends a trip request; guests send theirs with no user id. */
-export async function submitTripRequest(req: TripRequest): Promise<Result> {
+/** The keys the app chooses for the rows it names itself. */
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * Sends a trip request; guests send theirs with no user id. `key`, a UUID the form chose, names
+ * the row: sent again after an answer that never came, the request meets its first copy and
+ * counts as sent, so it is stored once.
+ */
+export async function submitTripRequest(req: TripRequest, key = ''): Promise<Result> {
   const fields = requestFields(req);
   if (DEMO) {
     try {
@@ -201,7 +208,10 @@ export async function submitTripRequest(req: TripRequest): Promise<Result> {
   const c = await need();
   try {
     const user = await currentUser(c);
-    const { error } = await c.from('trip_requests').insert({ ...fields, user_id: user ? user.id : null });
+    const id = UUID.test(key) ? key : '';
+    const { error } = await c.from('trip_requests').insert({ ...(id ? { id } : {}), ...fields, user_id: user ? user.id : null });
+    // The same key again: an earlier try stored the row and only its answer was lost.
+    if (error && id && (error as { code?: unknown }).code === '23505') return { ok: true };
     return res(error);
   } catch (e) {
     return { ok: false, message: errText(e) };
@@ -210,7 +220,6 @@ export async function submitTripRequest(req: TripRequest): Promise<Result> {
 
 /** One path segment of a storage path: ids are plain keys, so anything that could climb out of the folder is refused. */
 const SEGMENT = /^[A-Za-z0-9_-]+$/;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function tell(onProgress: Progress | undefined, done: number, total: number): void {
   try {

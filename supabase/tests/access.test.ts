@@ -105,9 +105,10 @@ const ROW_RULE = /row-level security/;
 type Outcome = { sees: string[] } | 'done' | 'nothing' | { refused: RegExp };
 type Case = { who: Who; does: string; sql: string; outcome: Outcome };
 
-const request = (userId: string | null) =>
-  `insert into public.trip_requests (user_id, journey, adults, children, name, email, contact_via)
-   values (${userId ? `'${userId}'` : 'null'}, 'Custom trip', 2, 0, 'Ann', 'ann@example.com', 'Email')`;
+const request = (userId: string | null, id = '') =>
+  `insert into public.trip_requests (${id ? 'id, ' : ''}user_id, journey, adults, children, name, email, contact_via)
+   values (${id ? `'${id}', ` : ''}${userId ? `'${userId}'` : 'null'}, 'Custom trip', 2, 0, 'Ann', 'ann@example.com', 'Email')`;
+const REQUEST_KEY = '6f1c2a9e-4b7d-4e0a-9c3f-2d5e8a1b7c40';
 const review = ({ userId = '', trip = TRIP_A, email = 'ann@example.com', rating = 5, photos = '[]', id = '' }) =>
   `insert into public.reviews (${id ? 'id, ' : ''}${userId ? 'user_id, ' : ''}trip_id, client_email, rating, body, share_ok, photos)
    values (${id ? `'${id}', ` : ''}${userId ? `'${userId}', ` : ''}'${trip}', '${email}', ${rating}, 'Lovely', true, '${photos}')`;
@@ -152,6 +153,13 @@ const cases: Case[] = [
   { who: 'client A', does: 'sends a request as themselves', sql: request(A), outcome: 'done' },
   { who: 'client A', does: 'sends a request without their id', sql: request(null), outcome: 'done' },
   { who: 'client A', does: 'sends a request as client B', sql: request(B), outcome: { refused: ROW_RULE } },
+  { who: 'guest', does: 'sends a request under a key of the form’s choosing', sql: request(null, REQUEST_KEY), outcome: 'done' },
+  { who: 'client A', does: 'sends a request under a key of the form’s choosing', sql: request(A, REQUEST_KEY), outcome: 'done' },
+  {
+    who: 'guest', does: 'stores the same request twice under its key',
+    sql: `${request(null, REQUEST_KEY)}, ('${REQUEST_KEY}', null, 'Custom trip', 2, 0, 'Ann', 'ann@example.com', 'Email')`,
+    outcome: { refused: /duplicate key/ },
+  },
   {
     who: 'client A', does: 'sends a request already closed',
     sql: `insert into public.trip_requests (name, email, status) values ('Ann', 'ann@example.com', 'closed')`,

@@ -4,14 +4,16 @@ import type { RequestForm } from './request';
 
 const m = vi.hoisted(() => ({
   sent: [] as TripRequest[],
+  keys: [] as string[],
   answer: null as null | (() => Promise<{ ok: boolean; message?: string }>),
   went: [] as string[],
   signUp: [] as string[],
 }));
 vi.mock('../../data', async (orig) => ({
   ...(await orig<typeof import('../../data')>()),
-  submitTripRequest: async (r: TripRequest) => {
+  submitTripRequest: async (r: TripRequest, key: string) => {
     m.sent.push(r);
+    m.keys.push(key);
     return m.answer ? m.answer() : { ok: true };
   },
 }));
@@ -52,7 +54,7 @@ const problemOf = (sel: string) => {
 const NONE = { invalid: null, said: null, under: false };
 
 beforeEach(() => {
-  Object.assign(m, { sent: [], answer: null, went: [], signUp: [] });
+  Object.assign(m, { sent: [], keys: [], answer: null, went: [], signUp: [] });
   Object.assign(state, { sessionEmail: '', lastRequestEmail: '', tripsCache: [], navTrip: null, guestMode: false });
   document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }));
 });
@@ -171,6 +173,24 @@ describe('the form', () => {
     for (const [sel, v] of Object.entries(typed)) expect($(sel).value).toBe(v);
     expect(m.went).toEqual([]);
     expect(state.tripsCache).toEqual([]);
+  });
+
+  it('names the request with one key across its tries, and a new form with another', async () => {
+    m.answer = async () => ({ ok: false });
+    viewRequest(null);
+    for (const [sel, v] of [['#req-where', 'Oman'], ['#req-name', 'Ada'], ['#req-email', 'ada@example.com']]) set(sel!, v!);
+    send();
+    await flush();
+    send();
+    await flush();
+    viewRequest(null);
+    for (const [sel, v] of [['#req-where', 'Oman'], ['#req-name', 'Ada'], ['#req-email', 'ada@example.com']]) set(sel!, v!);
+    send();
+    await flush();
+    const [first, again, other] = m.keys;
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(again).toBe(first);
+    expect(other).not.toBe(first);
   });
 
   it('sends once however quickly it is sent twice, then clears the trips and shows the confirmation', async () => {

@@ -1,6 +1,7 @@
 // The trip request form and its confirmation.
 
 import { h } from '../shell/h';
+import { newKey } from '../shell/key';
 import { icon } from '../shell/icons';
 import { render } from '../shell/frame';
 import { navFor } from '../shell/tabbar';
@@ -80,6 +81,8 @@ export function firstProblem(f: RequestForm): { message: string; field: 'where' 
 const choice = (options: readonly string[]) => h('select', null, options.map((o) => h('option', { value: o }, o)));
 
 export function viewRequest(slug: string | null): void {
+  // One filled form, one request: sending again after a failure names the same row.
+  const key = newKey();
   const preset = journeyBySlug(slug);
   const eyebrow = h('p', { class: 'eyebrow' });
   const title = h('h1');
@@ -207,7 +210,7 @@ export function viewRequest(slug: string | null): void {
     busy(btn, true, 'Sending…');
     let ok = false;
     try {
-      ok = (await submitTripRequest(buildRequest(f))).ok;
+      ok = (await submitTripRequest(buildRequest(f), key)).ok;
     } catch {}
     if (!ok) {
       sending = false;

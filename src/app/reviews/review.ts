@@ -2,6 +2,7 @@
 // are shrunk on the phone, one at a time, just before they are sent.
 
 import { fill, h } from '../shell/h';
+import { newKey } from '../shell/key';
 import { icon } from '../shell/icons';
 import { render } from '../shell/frame';
 import { nav } from '../shell/tabbar';
@@ -80,14 +81,7 @@ function painted(): Promise<void> {
 }
 
 /** A random UUID; every try at sending one review carries the same. */
-export function reviewKey(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const x = [...b].map((v) => v.toString(16).padStart(2, '0')).join('');
-  return `${x.slice(0, 8)}-${x.slice(8, 12)}-${x.slice(12, 16)}-${x.slice(16, 20)}-${x.slice(20)}`;
-}
+export const reviewKey = newKey;
 
 export function viewReview(t: Trip): void {
   const title = txt(rec<Trip>(t).title);
