@@ -23,7 +23,7 @@ export { segments };
 // Each screen module, as the table names it. The first screen's code carries the sign-in and
 // the updates; every other screen comes as a chunk of its own.
 type Screens = {
-  'accounts/signin': { viewSignIn: typeof viewSignIn };
+  'accounts/signin': (typeof FIRST)['accounts/signin'];
   'accounts/delete': typeof import('./accounts/delete');
   'itinerary/home': typeof import('./itinerary/home');
   'itinerary/day': typeof import('./itinerary/day');
@@ -35,10 +35,13 @@ type Screens = {
   'explore/journey': typeof import('./explore/journey');
   'explore/request': typeof import('./explore/request');
   'reviews/review': typeof import('./reviews/review');
-  'updates/view': { viewUpdates: typeof viewUpdates };
+  'updates/view': (typeof FIRST)['updates/view'];
 };
+// Modules of the first screen's code, which draw at once.
+const FIRST = { 'accounts/signin': { viewSignIn }, 'updates/view': { viewUpdates } };
+
 const SCREENS: { [K in ScreenModule]: () => Promise<Screens[K]> } = {
-  'accounts/signin': () => Promise.resolve({ viewSignIn }),
+  'accounts/signin': () => Promise.resolve(FIRST['accounts/signin']),
   'accounts/delete': chunk(() => import('./accounts/delete')),
   'itinerary/home': chunk(() => import('./itinerary/home')),
   'itinerary/day': chunk(() => import('./itinerary/day')),
@@ -50,7 +53,7 @@ const SCREENS: { [K in ScreenModule]: () => Promise<Screens[K]> } = {
   'explore/journey': chunk(() => import('./explore/journey')),
   'explore/request': chunk(() => import('./explore/request')),
   'reviews/review': chunk(() => import('./reviews/review')),
-  'updates/view': () => Promise.resolve({ viewUpdates }),
+  'updates/view': () => Promise.resolve(FIRST['updates/view']),
 };
 
 // The screens of a signed-in client are asked for the moment an entry finds a session, so
@@ -63,12 +66,9 @@ function warmHomes(): void {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type View = (...args: any[]) => void | Promise<void>;
 
-// Modules of the first screen's code draw at once.
-const FIRST: Partial<Record<ScreenModule, Record<string, unknown>>> = { 'accounts/signin': { viewSignIn }, 'updates/view': { viewUpdates } };
-
 /** The screen function a row names, drawn with `args` once its module is in. */
 function show(screen: ScreenModule, view: string, args: unknown[]): void | Promise<void> {
-  const now = FIRST[screen]?.[view];
+  const now = (FIRST as Partial<Record<ScreenModule, Record<string, unknown>>>)[screen]?.[view];
   if (typeof now === 'function') return (now as View)(...args);
   return later(() => SCREENS[screen]().then((m) => (m as unknown as Record<string, View>)[view]!))(...args);
 }
