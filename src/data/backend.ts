@@ -21,6 +21,8 @@ export interface Result {
   needsCode?: boolean;
   /** The backend could not be reached (no connection, no answer in time, or a server error): nothing was decided. */
   unreachable?: true;
+  /** Only from submitReview: it stopped while a photo was on its way (no progress in time, or the phone went offline). */
+  midway?: true;
 }
 
 
@@ -113,6 +115,39 @@ export async function onBackendBack(cb: () => void): Promise<() => void> {
   if (DEMO) return () => {};
   await need();
   return guard ? guard.reach.onBack(cb) : () => {};
+}
+
+/** Calls `cb` each time a backend call fails to reach it; never without a client. */
+export function onBackendDown(cb: () => void): () => void {
+  let on = true;
+  const wait = () => {
+    if (!guard) return;
+    void guard.reach.nextFailure().then(() => {
+      if (!on) return;
+      try {
+        cb();
+      } catch {}
+      wait();
+    });
+  };
+  if (guard) wait();
+  else if (!DEMO) void need().then(wait, () => {});
+  return () => {
+    on = false;
+  };
+}
+
+/**
+ * One light call, to learn whether the backend answers: true when it did (whatever it said),
+ * false when it could not be reached. Preview mode has nothing to reach.
+ */
+export async function probe(): Promise<boolean> {
+  if (DEMO) return true;
+  try {
+    const c = await need();
+    await c.from('trips').select('id', { head: true }).limit(1);
+  } catch {}
+  return !backendDown() && !isOffline();
 }
 
 /** The phone is online again: a refresh that failed a moment ago may be tried at once. */

@@ -2,7 +2,7 @@
 // false "back" redraws the failure screen under the client's finger.
 
 import { describe, expect, it, vi } from 'vitest';
-import { guardFetch } from './client-fetch';
+import { guardFetch, UPLOAD_LIMIT_MS } from './client-fetch';
 
 const BASE = 'https://proj.backend.test';
 
@@ -58,5 +58,40 @@ describe('the backend counts as back only for a call sent after it failed', () =
     open[2]!(ok());
     await Promise.all([again, more]);
     expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a file sent to storage', () => {
+  const upload = (g: ReturnType<typeof guardFetch>) =>
+    g.fetch(`${BASE}/storage/v1/object/trip-photos/u/t/a.jpg`, { method: 'POST', body: 'jpeg' }).then((r) => r.status, (e: Error) => e.message);
+
+  it.each([
+    ['makes no progress until the limit', (_events: EventTarget) => vi.advanceTimersByTimeAsync(UPLOAD_LIMIT_MS)],
+    ['meets the phone going offline', async (events: EventTarget) => void events.dispatchEvent(new Event('offline'))],
+  ])('that %s fails as a connection that failed, and the backend counts as out of reach', async (_name, stall) => {
+    vi.useFakeTimers();
+    const { real, open } = pendingFetch();
+    const events = new EventTarget();
+    const g = guardFetch(real, { base: BASE, held: () => null, events });
+    const sent = upload(g);
+    await vi.advanceTimersByTimeAsync(UPLOAD_LIMIT_MS - 1);
+    expect(g.reach.down).toBe(false);
+    await stall(events);
+    expect(await sent).toMatch(/Failed to fetch/);
+    expect(g.reach.down).toBe(true);
+    // The answer that comes after it gave up changes nothing.
+    open[0]!(new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } }));
+    vi.useRealTimers();
+  });
+
+  it('reading a file has no limit, and a slow answer is still taken', async () => {
+    vi.useFakeTimers();
+    const { real, open, ok } = pendingFetch();
+    const g = guardFetch(real, { base: BASE, held: () => null, events: new EventTarget() });
+    const read = g.fetch(`${BASE}/storage/v1/object/sign/docs/a.pdf`).then((r) => r.status);
+    await vi.advanceTimersByTimeAsync(UPLOAD_LIMIT_MS * 3);
+    open[0]!(ok());
+    expect(await read).toBe(200);
+    vi.useRealTimers();
   });
 });

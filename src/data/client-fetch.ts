@@ -8,6 +8,11 @@ export const REQUEST_LIMIT_MS = 8000;
 export const REFRESH_LIMIT_MS = 4000;
 /** At most one refresh goes out per minute, whatever the phone's clock says. */
 export const REFRESH_GAP_MS = 60_000;
+/**
+ * A file sent to storage gives up after this long. The page's fetch tells nothing of an upload's
+ * progress, so the limit runs from the start: generous for a shrunk photo on a slow network.
+ */
+export const UPLOAD_LIMIT_MS = 60_000;
 
 export interface GuardOptions {
   /** The project's address; other addresses pass untouched. */
@@ -16,6 +21,8 @@ export interface GuardOptions {
   held: () => HeldTokens | null;
   /** The monotonic clock; the phone's wall clock may be hours off. */
   clock?: () => number;
+  /** Where the phone says it went offline; an upload under way stops there. Default: the page. */
+  events?: EventTarget;
 }
 
 export interface HeldTokens {
@@ -208,6 +215,52 @@ export function guardFetch(real: typeof fetch, opts: GuardOptions): Guarded {
     return rebuilt(got.r, got.text);
   }
 
+  /**
+   * Files may be large and slow: reading has no limit, and only a failed connection counts. A file
+   * sent ends at its limit, or at once when the phone goes offline, as a connection that failed.
+   */
+  async function toStorage(input: RequestInfo | URL, init: RequestInit | undefined, method: string, sentAt: number): Promise<Response> {
+    const sending = method === 'POST' || method === 'PUT';
+    const ctl = new AbortController();
+    const outer = init?.signal;
+    let stop = () => {};
+    let gaveUp = false;
+    const givenUp = new Promise<never>((_, reject) => {
+      const end = () => {
+        gaveUp = true;
+        ctl.abort();
+        reject(timedOut());
+      };
+      if (!sending) return;
+      const timer = setTimeout(end, UPLOAD_LIMIT_MS);
+      const events = opts.events ?? (typeof window !== 'undefined' ? window : undefined);
+      events?.addEventListener('offline', end);
+      stop = () => {
+        clearTimeout(timer);
+        events?.removeEventListener('offline', end);
+      };
+    });
+    givenUp.catch(() => {});
+    const onAbort = () => ctl.abort();
+    if (outer) {
+      if (outer.aborted) ctl.abort();
+      else outer.addEventListener('abort', onAbort, { once: true });
+    }
+    try {
+      const r = await Promise.race([real(input, { ...init, signal: ctl.signal }), givenUp]);
+      if (r.status >= 500) failed();
+      else answered(sentAt);
+      return r;
+    } catch (e) {
+      if (outer?.aborted && !gaveUp) throw e;
+      failed();
+      throw gaveUp ? timedOut() : e;
+    } finally {
+      stop();
+      outer?.removeEventListener('abort', onAbort);
+    }
+  }
+
   const guarded = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = urlOf(input);
     if (!url.startsWith(base + '/')) return real(input, init);
@@ -215,18 +268,7 @@ export function guardFetch(real: typeof fetch, opts: GuardOptions): Guarded {
     const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
     const sentAt = failures;
 
-    // Files may be large and slow: no limit, and only a failed connection counts.
-    if (path.startsWith('/storage/')) {
-      try {
-        const r = await real(input, init);
-        if (r.status >= 500) failed();
-        else answered(sentAt);
-        return r;
-      } catch (e) {
-        failed();
-        throw e;
-      }
-    }
+    if (path.startsWith('/storage/')) return toStorage(input, init, method, sentAt);
 
     if (method === 'POST' && path === '/auth/v1/token' && /[?&]grant_type=refresh_token(&|$)/.test(url)) {
       return refresh(input, init);

@@ -127,14 +127,17 @@ describe('the client’s data', () => {
     expect(await submitTripRequest(req)).toEqual({ ok: true });
   });
 
-  it('a review with three photos reports progress 250 ms apart and stores nothing', async () => {
+  it('a review with three photos reports each photo as it starts, 250 ms apart, and stores nothing', async () => {
     vi.useFakeTimers();
     const progress: [number, number][] = [];
     const done = submitReview({ id: 's' }, { rating: 5, text: '', consent: true, photos: [new Blob(), new Blob(), new Blob()] }, (d, t) => progress.push([d, t]));
-    await vi.advanceTimersByTimeAsync(249);
-    expect(progress).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    // Each photo is told as it starts on its way.
+    await vi.advanceTimersByTimeAsync(0);
     expect(progress).toEqual([[1, 3]]);
+    await vi.advanceTimersByTimeAsync(249);
+    expect(progress).toEqual([[1, 3]]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(progress).toEqual([[1, 3], [2, 3]]);
     await vi.advanceTimersByTimeAsync(500);
     expect(progress).toEqual([[1, 3], [2, 3], [3, 3]]);
     expect(await done).toEqual({ ok: true });

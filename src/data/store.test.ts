@@ -239,7 +239,7 @@ describe('submitReview', () => {
     expect(reviewRows(be.calls)[0]!.body).toMatchObject({ trip_id: 7, body: null, share_ok: false, photos: [] });
   });
 
-  it('the third of five photos failing stops there: two progress calls, no row', async () => {
+  it('the third of five photos failing stops there: three photos started, no row', async () => {
     const be = freshBackend({ signedIn: true });
     be.on('POST', /^\/storage\/v1\/object\/trip-photos\//, (c) =>
       c.path.endsWith('-2.jpg') ? { status: 400, body: { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' } } : { body: { Key: 'k' } },
@@ -247,9 +247,50 @@ describe('submitReview', () => {
     const progress: number[] = [];
     const r = await submitReview({ id: 1 }, { rating: 4, text: 'x', consent: true, photos: [jpeg(), jpeg(), jpeg(), jpeg(), jpeg()] }, (d) => progress.push(d));
     expect(r).toEqual({ ok: false, message: 'The resource already exists' });
-    expect(progress).toEqual([1, 2]);
+    expect(progress).toEqual([1, 2, 3]);
     expect(uploads(be.calls)).toHaveLength(3);
     expect(reviewRows(be.calls)).toHaveLength(0);
+  });
+
+  it('a review tried again keeps the paths of the photos stored before: only what is missing goes', async () => {
+    const key = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
+    const be = freshBackend({ signedIn: true });
+    let down = true;
+    be.on('POST', /^\/storage\/v1\/object\/trip-photos\//, (c) => (down && c.path.endsWith(`${key}-2.jpg`) ? 'network-down' : { body: { Key: 'k' } }));
+    be.on('POST', '/rest/v1/reviews', { status: 201 });
+    const photos = [0, 1, 2].map((n) => ({ blob: jpeg(), name: `${key}-${n}` }));
+    const review = { rating: 5, text: '', consent: true, photos, key };
+    const first = await submitReview({ id: 'trip-42' }, review);
+    expect(first).toMatchObject({ ok: false, unreachable: true, midway: true });
+    expect(photos.map((p) => (p as { path?: string }).path)).toEqual([`${USER.id}/trip-42/${key}-0.jpg`, `${USER.id}/trip-42/${key}-1.jpg`, undefined]);
+    down = false;
+    const progress: number[] = [];
+    expect(await submitReview({ id: 'trip-42' }, review, (d) => progress.push(d))).toEqual({ ok: true });
+    expect(progress).toEqual([3]);
+    expect(uploads(be.calls).map((c) => c.path.split('/').pop())).toEqual([`${key}-0.jpg`, `${key}-1.jpg`, `${key}-2.jpg`, `${key}-2.jpg`]);
+    expect((reviewRows(be.calls)[0]!.body as { photos: string[] }).photos).toEqual(photos.map((p) => (p as { path?: string }).path));
+  });
+
+  it('a photo whose upload answer was lost meets itself on the next try and counts as stored', async () => {
+    const key = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
+    const be = freshBackend({ signedIn: true });
+    be.on('POST', /^\/storage\/v1\/object\/trip-photos\//, { status: 400, body: { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' } });
+    be.on('POST', '/rest/v1/reviews', { status: 201 });
+    const photos = [{ blob: jpeg(), name: `${key}-0` }];
+    expect(await submitReview({ id: 9 }, { rating: 4, text: '', consent: false, photos, key })).toEqual({ ok: true });
+    expect((reviewRows(be.calls)[0]!.body as { photos: string[] }).photos).toEqual([`${USER.id}/9/${key}-0.jpg`]);
+  });
+
+  it.each([
+    ['no connection', 'network-down' as const, true],
+    ['a server in trouble', { status: 503, body: { message: 'unavailable' } }, true],
+    ['a refusal', { status: 403, body: { code: '42501', message: 'new row violates row-level security policy' } }, false],
+  ])('a review row meeting %s is told apart: out of reach or refused', async (_n, answer, out) => {
+    const be = freshBackend({ signedIn: true });
+    be.on('POST', '/rest/v1/reviews', answer);
+    const r = await submitReview({ id: 3 }, { rating: 5, text: '', consent: true, photos: [] });
+    expect(r.ok).toBe(false);
+    expect(r.unreachable === true).toBe(out);
   });
 
   it('a review sent again under the same key is stored once: the second insert finds the first', async () => {

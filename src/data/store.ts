@@ -4,7 +4,7 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Trip, TripId } from '../trip/types';
-import { BackendError, currentUser, errText, need, res, type Result } from './backend';
+import { BackendError, backendDown, currentUser, errText, isOffline, need, res, type Result } from './backend';
 import { cacheGet, cacheSet } from './copy';
 import { heldUserId } from './session';
 import { DEMO } from './mode';
@@ -34,12 +34,22 @@ export interface RequestRow extends Partial<TripRequest> {
   user_id?: string | null;
 }
 
+/**
+ * A shrunk photo of one review, with a name of its own within it. Once stored, `path` says where,
+ * and a later try at the same review sends only the photos that have none.
+ */
+export interface ReviewPhoto {
+  blob: Blob;
+  name: string;
+  path?: string;
+}
+
 /** A review as the review screen gathers it; photos are already shrunk JPEGs. */
 export interface ReviewInput {
   rating: number;
   text: string;
   consent: boolean;
-  photos: Blob[];
+  photos: (Blob | ReviewPhoto)[];
   /**
    * A key (a UUID) the review screen keeps for one review: sent again after an answer that
    * never came, the review is not stored twice.
@@ -208,14 +218,37 @@ export async function submitTripRequest(req: TripRequest, key = ''): Promise<Res
   const c = await need();
   try {
     const user = await currentUser(c);
+    // A client whose sign-in could not be checked for lack of signal is not sent as a guest.
+    if (!user && heldUserId() && unreached()) return { ok: false, message: 'The session could not be checked', unreachable: true };
     const id = UUID.test(key) ? key : '';
     const { error } = await c.from('trip_requests').insert({ ...(id ? { id } : {}), ...fields, user_id: user ? user.id : null });
     // The same key again: an earlier try stored the row and only its answer was lost.
     if (error && id && (error as { code?: unknown }).code === '23505') return { ok: true };
-    return res(error);
+    return outcome(error);
   } catch (e) {
-    return { ok: false, message: errText(e) };
+    return { ok: false, message: errText(e), unreachable: true };
   }
+}
+
+/** Whether the call that just failed never reached the backend: the phone is offline, or the guard marked it out of reach. */
+const unreached = () => isOffline() || backendDown();
+
+/**
+ * A write's answer as a result. A refusal is the backend's own answer (a 4xx); anything else that
+ * failed (no connection, no answer in time, a server in trouble) left nothing decided.
+ */
+function outcome(error: unknown): Result {
+  const r = res(error);
+  if (r.ok || r.unreachable) return r;
+  const name = error && typeof error === 'object' ? (error as { name?: unknown }).name : undefined;
+  return name === 'StorageUnknownError' || unreached() ? { ...r, unreachable: true } : r;
+}
+
+/** The storage's answer for a path that is taken. */
+function alreadyStored(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const e = error as { status?: unknown; statusCode?: unknown; message?: unknown };
+  return e.status === 409 || e.statusCode === '409' || (typeof e.message === 'string' && /already exists/i.test(e.message));
 }
 
 /** One path segment of a storage path: ids are plain keys, so anything that could climb out of the folder is refused. */
@@ -228,43 +261,64 @@ function tell(onProgress: Progress | undefined, done: number, total: number): vo
 }
 
 /**
- * Sends a review: each photo is stored in turn under the user's folder, never overwriting, then the
- * review row refers to them. The first failed photo stops it; the ones stored before it stay.
+ * Sends a review: each photo not yet stored is stored in turn under the user's folder, never
+ * overwriting, then the review row refers to them. A photo's path is written back on it as soon
+ * as it is stored, so a later try of the same review sends only what is missing. The first
+ * failed photo stops it; the ones stored before it stay, and keep their paths.
+ * `onProgress(n, total)` is told as photo n starts on its way.
  */
 export async function submitReview(
   trip: Pick<Trip, 'id'>,
   review: ReviewInput,
   onProgress?: Progress,
 ): Promise<Result> {
-  const photos = Array.isArray(review.photos) ? review.photos : [];
-  const total = photos.length;
+  const raw = Array.isArray(review.photos) ? review.photos : [];
+  const total = raw.length;
   if (DEMO) {
     for (let i = 0; i < total; i++) {
-      await wait(250);
       tell(onProgress, i + 1, total);
+      await wait(250);
     }
     return { ok: true };
   }
   const c = await need();
   try {
     const user = await currentUser(c);
-    if (!user) return { ok: false, message: 'Not signed in' };
+    if (!user) return unreached() ? { ok: false, message: 'The session could not be checked', unreachable: true } : { ok: false, message: 'Not signed in' };
     const tripId = trip.id;
     const tripKey = typeof tripId === 'string' || typeof tripId === 'number' ? String(tripId) : '';
     if (!SEGMENT.test(user.id) || !SEGMENT.test(tripKey)) return { ok: false, message: 'Unusable trip or user id' };
+    const folder = `${user.id}/${tripKey}/`;
 
     const stored: string[] = [];
     for (let i = 0; i < total; i++) {
-      const photo = photos[i] as Blob;
-      const path = `${user.id}/${tripKey}/${Date.now()}-${i}.jpg`;
-      // The stored object takes the Blob's own type, so make sure it says JPEG.
-      const body = photo.type === 'image/jpeg' ? photo : new Blob([photo], { type: 'image/jpeg' });
-      const { error } = await c.storage
-        .from('trip-photos')
-        .upload(path, body, { contentType: 'image/jpeg', upsert: false });
-      if (error) return res(error);
-      stored.push(path);
+      const item = raw[i]!;
+      const photo: ReviewPhoto = item instanceof Blob ? { blob: item, name: '' } : item;
+      // Kept from an earlier try, for this client and trip: it is there already.
+      if (isText(photo.path) && photo.path.startsWith(folder)) {
+        stored.push(photo.path);
+        continue;
+      }
       tell(onProgress, i + 1, total);
+      // A photo's own name comes back the same on every try, so an upload whose answer was lost meets itself.
+      const named = isText(photo.name) && SEGMENT.test(photo.name);
+      const path = `${folder}${named ? photo.name : `${Date.now()}-${i}`}.jpg`;
+      // The stored object takes the Blob's own type, so make sure it says JPEG.
+      const blob = photo.blob;
+      const body = blob.type === 'image/jpeg' ? blob : new Blob([blob], { type: 'image/jpeg' });
+      let error: unknown;
+      try {
+        ({ error } = await c.storage.from('trip-photos').upload(path, body, { contentType: 'image/jpeg', upsert: false }));
+      } catch (e) {
+        // The storage client lets a connection that failed through as thrown.
+        return { ok: false, message: errText(e), unreachable: true, midway: true };
+      }
+      if (error && !(named && alreadyStored(error))) {
+        const r = outcome(error);
+        return r.unreachable ? { ...r, midway: true } : r;
+      }
+      if (!(item instanceof Blob)) item.path = path;
+      stored.push(path);
     }
 
     const text = isText(review.text) ? review.text.trim() : '';
@@ -280,9 +334,9 @@ export async function submitReview(
     });
     // The same key again: an earlier try stored the row and only its answer was lost.
     if (error && key && (error as { code?: unknown }).code === '23505') return { ok: true };
-    return res(error);
+    return outcome(error);
   } catch (e) {
-    return { ok: false, message: errText(e) };
+    return { ok: false, message: errText(e), unreachable: true };
   }
 }
 
