@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { DEMO } from './mode';
 import { currentUser, guarded, localSignOut, need, res, type Result } from './backend';
 import { cacheClear } from './copy';
+import { clearUnsent } from './outbox';
 
 /** Review photo paths of this user that may be removed: inside their own folder, nothing that climbs out. */
 export function ownPhotoPaths(userId: string, rows: unknown): string[] {
@@ -103,6 +104,7 @@ export async function deleteAccount(): Promise<Result> {
     if (error) return res(error);
 
     cacheClear();
+    await clearUnsent();
     await localSignOut(c);
     return { ok: true };
   });

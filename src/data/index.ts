@@ -6,7 +6,8 @@
 // screen's code carries none of it; each such operation fails as it would without signal when
 // its code cannot come.
 
-import type { Result } from './backend';
+import { signOut as endSession, type Result } from './backend';
+import { clearUnsent } from './outbox';
 import type { Trip } from '../trip/types';
 
 export { DEMO, storeBuild } from './mode';
@@ -18,7 +19,9 @@ export {
   isOffline,
   onAuthEvent,
   onBackendBack,
+  onBackendDown,
   phoneOnline,
+  probe,
   reachFailure,
   resendSignupCode,
   sendCode,
@@ -26,7 +29,6 @@ export {
   sendResetCode,
   setNewPassword,
   signInPassword,
-  signOut,
   signUpPassword,
   verifyCode,
   verifySignupCode,
@@ -46,10 +48,23 @@ export {
   type Progress,
   type RequestRow,
   type ReviewInput,
+  type ReviewPhoto,
   type ReviewSummary,
   type TripRequest,
 } from './store';
 export { SAVED_KEY, savedSet, toggleSaved } from './saved';
+export {
+  discardUnsent,
+  keepRequest,
+  keepReview,
+  loadUnsent,
+  onUnsentChange,
+  retryUnsent,
+  sendUnsent,
+  unsentNow,
+  type Unsent,
+  type UnsentReview,
+} from './outbox';
 export { launch, persist, persistJson } from './phone';
 export { docFile, hasDocCache, isSaved, saveOffline, savedCopy } from './docs';
 export { dailyOf, fetchDaily, storedDaily, type Daily } from './weather';
@@ -75,6 +90,12 @@ export const sampleTrip = (): Promise<Trip> => sample().then((m) => m.sampleTrip
 
 /** The built-in trip list's first trip once it has come (a sample trip has its dates), else none. */
 export const builtInTrip = (): Trip | null => built?.SAMPLE[0] ?? null;
+
+/** Signs out on this phone; what it kept unsent goes with the session. */
+export const signOut = (): Promise<void> => {
+  void clearUnsent();
+  return endSession();
+};
 
 const deletion = lazily(() => import('./deletion'));
 const native = lazily(() => import('./native'));
