@@ -4,7 +4,7 @@
 // draws, and redraws only through the navigation hook.
 
 import { calm } from './shell/calm';
-import { redraw } from './shell/nav';
+import { freshen, redraw } from './shell/nav';
 import { state } from './shell/state';
 import { cameFromCopy, getSession, isOffline, backendDown, myRequests, myTrips, reachFailure, tripsCopy } from '../data';
 import { list, type Trip } from '../trip/types';
@@ -71,7 +71,7 @@ function lateTrips(load: Promise<Trip[]>, owner: string): void {
   );
 }
 
-/** Takes fresh trips in and draws the current address again, if they are still this client's. */
+/** Takes fresh trips in and draws the current address again in place, if they are still this client's. */
 async function adopt(trips: Trip[], owner: string, reqs?: unknown[]): Promise<void> {
   if ((await sessionUser()) !== owner || state.tripsLoading) return;
   if (state.tripsCache !== null && !state.tripsFromCopy) return;
@@ -79,28 +79,34 @@ async function adopt(trips: Trip[], owner: string, reqs?: unknown[]): Promise<vo
   state.tripsCache = list<Trip>(trips);
   state.tripsFromCopy = false;
   if (reqs) state.requestsCache = list(reqs);
-  redraw();
+  freshen();
 }
 
-let refreshing: Promise<void> | null = null;
+let refreshing: Promise<boolean> | null = null;
 let refreshAgain = false;
 
-/** The shown trips came from the copy: ask the backend again, without holding the screen. */
-export function refreshInBackground(owner: string): void {
-  if (state.tripsLoading) return;
+/**
+ * The shown trips came from the copy, or their load failed: ask the backend again, without
+ * holding the screen. True when fresh trips came (and were taken in).
+ */
+export function refreshNow(owner: string): Promise<boolean> {
+  if (state.tripsLoading) return state.tripsLoading.then(() => !state.tripsFromCopy, () => false);
   // Asked again while a try is out (the connection came back meanwhile): one more after it.
   if (refreshing) {
     refreshAgain = true;
-    return;
+    return refreshing;
   }
-  refreshing = (async () => {
+  const run = (async () => {
     try {
       const [trips, reqs] = await Promise.all([
         Promise.race([myTrips(), wait(LOAD_LIMIT_MS, null)]),
         requestsWithin(LOAD_LIMIT_MS),
       ]);
-      if (trips && !cameFromCopy(trips)) await adopt(trips, owner, reqs);
+      if (!trips || cameFromCopy(trips)) return false;
+      await adopt(trips, owner, reqs);
+      return true;
     } catch {
+      return false;
     } finally {
       refreshing = null;
       const again = refreshAgain;
@@ -108,6 +114,23 @@ export function refreshInBackground(owner: string): void {
       if (again && state.tripsFromCopy) refreshInBackground(owner);
     }
   })();
+  refreshing = run;
+  return run;
+}
+
+/** A request has landed: the open requests again, and the screen freshened with them. */
+export async function requestsAgain(): Promise<void> {
+  if (state.tripsCache !== null) {
+    const owner = await sessionUser();
+    const reqs = await requestsWithin(LOAD_LIMIT_MS);
+    if (owner === null || (await sessionUser()) !== owner || state.tripsCache === null) return;
+    state.requestsCache = list(reqs);
+  }
+  freshen();
+}
+
+export function refreshInBackground(owner: string): void {
+  void refreshNow(owner);
 }
 
 /**

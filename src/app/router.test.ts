@@ -70,6 +70,12 @@ vi.mock('../data', async (orig) => ({
   reachFailure: () => data.reach ?? new Promise(() => {}),
   tripsCopy: () => copyOf(),
   cameFromCopy: (t: object) => data.copies.has(t),
+  onBackendDown: () => () => {},
+  probe: async () => !data.down,
+  unsentNow: () => [],
+  loadUnsent: async () => {},
+  onUnsentChange: () => () => {},
+  sendUnsent: async () => true,
 }));
 
 const { route, segments, readNumber, enterApp } = await import('./router');
@@ -453,7 +459,7 @@ describe('the trips without signal', () => {
     data.fail = false;
     drawn.length = 0;
     await trigger();
-    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(0);
     expect(titles().at(-1)).toBe(2);
     expect(state.tripsFromCopy).toBe(false);
   });

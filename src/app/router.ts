@@ -4,15 +4,15 @@
 import { h } from './shell/h';
 import { replaceScreen, root } from './shell/frame';
 import { busy } from './shell/form';
-import { state } from './shell/state';
+import { state, type UpdateItem } from './shell/state';
 import { go, redirect } from './shell/nav';
 import { chunk, later } from './shell/later';
 import { haveTrips, sessionUser } from './load';
 import { match, segments, type Need, type Route, type ScreenModule } from './routes';
-import { getSession, sampleTrip } from '../data';
+import { getSession, sampleTrip, unsentNow } from '../data';
 import { tripState } from '../trip/clock';
 import { hasReceipt, idText, list, rec, tripBase, txt, type Payment, type Trip, type TripDocument } from '../trip/types';
-import { allUpdates, tripUpdates } from './updates/feed';
+import { allUpdates, tripUpdates, unsentUpdates } from './updates/feed';
 import { viewUpdates } from './updates/view';
 import { viewSignIn } from './accounts/signin';
 import { loaderView } from './brand/loader';
@@ -36,6 +36,7 @@ type Screens = {
   'explore/request': typeof import('./explore/request');
   'reviews/review': typeof import('./reviews/review');
   'updates/view': (typeof FIRST)['updates/view'];
+  'updates/unsent': typeof import('./updates/unsent');
 };
 // Modules of the first screen's code, which draw at once.
 const FIRST = { 'accounts/signin': { viewSignIn }, 'updates/view': { viewUpdates } };
@@ -54,6 +55,7 @@ const SCREENS: { [K in ScreenModule]: () => Promise<Screens[K]> } = {
   'explore/request': chunk(() => import('./explore/request')),
   'reviews/review': chunk(() => import('./reviews/review')),
   'updates/view': () => Promise.resolve(FIRST['updates/view']),
+  'updates/unsent': chunk(() => import('./updates/unsent')),
 };
 
 // The screens of a signed-in client are asked for the moment an entry finds a session, so
@@ -139,6 +141,8 @@ function argsOf(need: Need, e: Entry): unknown[] {
       return [state.updatesCache];
     case 'pastTrips':
       return e.signedIn ? [state.pastTrips, false] : [[], true];
+    case 'unsent':
+      return [unsentNow().find((u) => u.id === e.parts[1]) ?? null];
   }
 }
 
@@ -178,6 +182,11 @@ function loadFailed(): HTMLElement {
   return h('div', { class: 'load-failed' }, mark, h('p', null, LOAD_FAILED), again);
 }
 
+/** The rows of what waits on the phone for `owner` (none for a guest), and what landed of theirs. */
+function waitingUpdates(owner: string): UpdateItem[] {
+  return unsentUpdates(unsentNow(), state.landed.filter((e) => e.owner === owner), state.requestsCache);
+}
+
 /** An entry without a session: guests' rows open, everything else asks to sign in. */
 function guestEntry(row: Route, parts: string[]): void | Promise<void> {
   state.tripsCache = null;
@@ -187,7 +196,7 @@ function guestEntry(row: Route, parts: string[]): void | Promise<void> {
   state.pastTrips = [];
   state.updatesCache = [];
   if (!state.guestMode) return viewSignIn();
-  if (row.view === 'viewUpdates') state.updatesCache = allUpdates([], []);
+  if (row.view === 'viewUpdates') state.updatesCache = [...waitingUpdates(''), ...allUpdates([], [])];
   return draw(row, { parts, trip: null, signedIn: false, current: [] });
 }
 
@@ -246,7 +255,7 @@ export async function route(): Promise<void> {
 
   const { current, past } = splitTrips(state.tripsCache ?? []);
   state.pastTrips = past;
-  state.updatesCache = allUpdates([...current, ...past], state.requestsCache);
+  state.updatesCache = [...waitingUpdates(session.user.id), ...allUpdates([...current, ...past], state.requestsCache)];
 
   if (row.signedIn === 'home') return redirect('#/');
   if (row.signedIn === 'count') return homeByCount(current);

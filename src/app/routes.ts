@@ -17,7 +17,8 @@ export type ScreenModule =
   | 'explore/journey'
   | 'explore/request'
   | 'reviews/review'
-  | 'updates/view';
+  | 'updates/view'
+  | 'updates/unsent';
 
 /** What a screen is handed, in order, read from the address and the app state. */
 export type Need =
@@ -44,7 +45,9 @@ export type Need =
   /** The updates of every loaded trip and open request; for a guest, the welcome item alone. */
   | 'updates'
   /** The previous travels and whether the viewer is a guest, for the home without a trip. */
-  | 'pastTrips';
+  | 'pastTrips'
+  /** The entry waiting on the phone that the second segment names, or none. */
+  | 'unsent';
 
 export interface Route {
   /**
@@ -91,6 +94,7 @@ export const ROUTES: readonly Route[] = [
   { path: 'request/sent/*', screen: 'explore/request', view: 'viewRequestSent', guest: true },
   { path: 'request/*', screen: 'explore/request', view: 'viewRequest', guest: true, needs: ['journey'] },
   { path: 'updates/*', screen: 'updates/view', view: 'viewUpdates', guest: true, needs: ['updates'] },
+  { path: 'unsent/:id/*', screen: 'updates/unsent', view: 'viewUnsent', guest: true, needs: ['unsent'] },
 
   { path: 'account/delete/*', screen: 'accounts/delete', view: 'viewDeleteAccount' },
   // "#/", the empty address and every address not listed.
@@ -134,7 +138,7 @@ export function match(parts: readonly string[]): Route {
 }
 
 /** The first segments that make an address private: a client's trips and account stay out of search engines. */
-export const PRIVATE = new Set(['trip', 'account', 'updates']);
+export const PRIVATE = new Set(['trip', 'account', 'updates', 'unsent']);
 
 /** What a row's tail is given in an example address, by the first need that reads it. */
 const TAIL: Partial<Record<Need, (slug: string) => string>> = {

@@ -5,10 +5,12 @@ import { hideBrokenPictures } from '../app/shell/photos';
 import { firstStep, noteStep, setNavHooks } from '../app/shell/nav';
 import { state } from '../app/shell/state';
 import { enterApp, route } from '../app/router';
-import { backendBack, connectionBack } from '../app/load';
+import { backendBack, connectionBack, requestsAgain } from '../app/load';
+import { healer } from '../app/heal';
+import { drawInPlace, root, screenHolds } from '../app/shell/frame';
 import { PRIVATE, segments } from '../app/routes';
 import { viewSignIn } from '../app/accounts/signin';
-import { DEMO, onAuthEvent, onBackendBack, phoneOnline } from '../data';
+import { DEMO, loadUnsent, onAuthEvent, onBackendBack, onBackendDown, onUnsentChange, phoneOnline, sendUnsent } from '../data';
 import { registerWorker } from './worker';
 
 // Search engines may read the public screens; a client's trips and account stay out of them.
@@ -28,14 +30,62 @@ function indexRule(): void {
 /** An entry for the address as it stands. */
 function entry(): Promise<void> {
   indexRule();
-  return route();
+  return route().finally(() => healer.kick());
+}
+
+/** What had the focus, found again on the same screen drawn afresh: by its id, else by its place. */
+function focusMark(): () => void {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement) || el === document.body || !root().contains(el)) return () => {};
+  const id = el.id;
+  const all = () => [...root().querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]')];
+  const at = all().indexOf(el);
+  return () => {
+    if (document.activeElement && document.activeElement !== document.body) return;
+    const again = (id && document.getElementById(id)) || all()[at];
+    again?.focus({ preventScroll: true });
+  };
+}
+
+/** Whether the screen lists what waits on the phone: the updates, or one waiting entry. */
+function showsUnsent(): boolean {
+  const [first, , third] = segments(location.hash);
+  return first === 'updates' || first === 'unsent' || (first === 'trip' && third === 'updates');
+}
+
+let soon = false;
+
+/** Several changes in the same moment make one drawing. */
+function freshenSoon(): void {
+  if (soon) return;
+  soon = true;
+  queueMicrotask(() => {
+    soon = false;
+    void freshen();
+  });
+}
+
+/** The current address drawn again in place, unless the screen holds what the client wrote. */
+async function freshen(): Promise<void> {
+  if (screenHolds()) return;
+  const at = location.hash;
+  const refocus = focusMark();
+  drawInPlace(true);
+  try {
+    await entry();
+  } finally {
+    drawInPlace(false);
+  }
+  if (location.hash === at) refocus();
 }
 
 export function start(): void {
   hideBrokenPictures();
-  setNavHooks({ redraw: () => void entry(), enterApp });
+  setNavHooks({ redraw: () => void entry(), freshen: freshenSoon, enterApp });
   firstStep();
   window.addEventListener('hashchange', () => {
+    // A new address is a new screen, from its top, even while a freshened one is on its way.
+    drawInPlace(false);
     noteStep();
     void entry();
   });
@@ -43,6 +93,12 @@ export function start(): void {
     if (DEMO) return;
     phoneOnline();
     connectionBack();
+    healer.now();
+  });
+  document.addEventListener('visibilitychange', () => {
+    if (DEMO) return;
+    if (document.visibilityState === 'hidden') healer.pause();
+    else healer.now();
   });
   const task = (async () => {
     if (!DEMO) {
@@ -54,9 +110,26 @@ export function start(): void {
         if (state.signInFlow > 0) return;
         state.tripsCache = null;
         state.tripsFromCopy = false;
+        state.landed = [];
         setTimeout(() => void entry(), 0);
       });
-      await onBackendBack(() => setTimeout(backendBack, 0));
+      await onBackendBack(() =>
+        setTimeout(() => {
+          backendBack();
+          void sendUnsent();
+        }, 0),
+      );
+      onBackendDown(() => healer.kick());
+      // What waits on the phone shows in Updates; what lands there is news for the screen too.
+      onUnsentChange((sent) => {
+        healer.kick();
+        if (sent) state.landed.push(sent);
+        // Only the screens that list them change; a request that landed brings its row.
+        if (!showsUnsent()) return;
+        if (sent?.request) void requestsAgain();
+        else freshenSoon();
+      });
+      void loadUnsent().then(() => sendUnsent());
     }
     if (DEMO && (location.hash === '' || location.hash === '#')) {
       indexRule();

@@ -8,7 +8,7 @@ import { navFor } from '../shell/tabbar';
 import { busy, field, fieldProblem, input, setStatus, statusLine } from '../shell/form';
 import { go } from '../shell/nav';
 import { clearTrips, state } from '../shell/state';
-import { submitTripRequest, type TripRequest } from '../../data';
+import { discardUnsent, keepRequest, onUnsentChange, submitTripRequest, type Result, type TripRequest } from '../../data';
 import { JOURNEYS, journeyBySlug, slugOf, type Journey } from '../../config/journeys';
 import { emailOk, viewSignUp } from '../accounts/signin';
 import { rangePicker } from './range';
@@ -24,6 +24,7 @@ const T = {
   noName: 'Please add your name.',
   badEmail: 'Please enter a valid email so Dessan can send your proposal.',
   failed: 'We couldn’t send your request. Please check your connection and try again.',
+  saved: 'Saved on your phone. We’ll send it when you’re back online.',
 };
 
 /** The form as typed, before it becomes a request. */
@@ -208,17 +209,27 @@ export function viewRequest(slug: string | null): void {
     const at = location.hash;
     setStatus(line, '');
     busy(btn, true, 'Sending…');
-    let ok = false;
+    const request = buildRequest(f);
+    let r: Result = { ok: false };
     try {
-      ok = (await submitTripRequest(buildRequest(f), key)).ok;
+      r = await submitTripRequest(request, key);
     } catch {}
-    if (!ok) {
+    if (!r.ok) {
       sending = false;
       busy(btn, false, 'Send request');
-      setStatus(line, T.failed, true);
+      // Out of reach, it waits on the phone and goes by itself; a refusal is told here.
+      if (r.unreachable) {
+        await keepRequest(key, request);
+        setStatus(line, T.saved);
+      } else setStatus(line, T.failed, true);
       return;
     }
-    state.lastRequestEmail = f.email.trim();
+    void discardUnsent(key);
+    sent(f.email.trim(), at);
+  };
+
+  const sent = (address: string, at: string) => {
+    state.lastRequestEmail = address;
     clearTrips();
     // Sent after the client went to another address: the screen there stays. A redraw of the
     // form in place meanwhile (fresh trips) is still this screen.
@@ -265,7 +276,7 @@ export function viewRequest(slug: string | null): void {
     h('p', { class: 'form-note' }, 'No payment now. Dessan replies with a proposal you can review, accept and pay for right here in the app.'),
   );
 
-  render(
+  const signal = render(
     h(
       'main',
       { class: 'screen request' },
@@ -274,6 +285,12 @@ export function viewRequest(slug: string | null): void {
     ),
     navFor('plan'),
   );
+  // Saved on the phone, then sent by itself while the form is still open.
+  const at = location.hash;
+  const off = onUnsentChange((landed) => {
+    if (landed?.id === key && landed.request) sent(landed.request.email, at);
+  });
+  signal.addEventListener('abort', off, { once: true });
 }
 
 export function viewRequestSent(): void {

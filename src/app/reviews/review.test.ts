@@ -188,7 +188,7 @@ describe('sending a review', () => {
     const [t, review] = submitReview.mock.calls[0]!;
     expect(t).toBe(trip);
     expect(review).toMatchObject({ rating: 5, text: 'Bellissimo', consent: true });
-    expect(await Promise.all(review.photos.map((b: Blob) => b.text()))).toEqual(['a.jpg@2000', 'b.jpg@2000']);
+    expect(await Promise.all(review.photos.map((p: { blob: Blob }) => p.blob.text()))).toEqual(['a.jpg@2000', 'b.jpg@2000']);
     progress!(1, 2);
     expect(sendBtn().textContent).toBe('Uploading photo 1 of 2…');
     progress!(2, 2);

@@ -7,7 +7,7 @@ import { icon } from '../shell/icons';
 import { render } from '../shell/frame';
 import { nav } from '../shell/tabbar';
 import { busy, field, setStatus, statusLine } from '../shell/form';
-import { submitReview } from '../../data';
+import { discardUnsent, keepReview, onUnsentChange, submitReview, type ReviewPhoto } from '../../data';
 import { idText, rec, txt, type Trip } from '../../trip/types';
 import { MAX, PhotoList, type Chosen } from './photos';
 import { shrinkPhoto } from './shrink';
@@ -19,6 +19,7 @@ export { viewReviewThanks } from './thanks';
 
 const SEND = 'Send review';
 const FAILED = 'We couldn’t send your review. Please check your connection and try again.';
+const SAVED = 'Saved on your phone. We’ll send it when you’re back online.';
 const REFUSED = 'We couldn’t open one of your photos, so we left it out. The others are safe.';
 const TEXT_MAX = 4000;
 
@@ -148,6 +149,18 @@ export function viewReview(t: Trip): void {
   };
   const photos = new PhotoList(drawPhotos, () => setStatus(photoLine, REFUSED, true));
 
+  // Each chosen photo is shrunk once and keeps its name and, once stored, its path across tries.
+  const ready = new WeakMap<Chosen, ReviewPhoto>();
+  let serial = 0;
+  const photoOf = async (c: Chosen): Promise<ReviewPhoto> => {
+    let p = ready.get(c);
+    if (!p) {
+      p = { blob: await shrinkPhoto(c.file), name: `${key}-${serial++}` };
+      ready.set(c, p);
+    }
+    return p;
+  };
+
   picker.addEventListener('change', () => {
     setStatus(photoLine, '');
     photos.add(picker.files);
@@ -170,23 +183,32 @@ export function viewReview(t: Trip): void {
     const at = location.hash;
     busy(send, true, chosen.length > 0 ? 'Preparing photos…' : 'Sending…');
     try {
-      const shrunk: Blob[] = [];
-      for (const c of chosen) shrunk.push(await shrinkPhoto(c.file));
-      const r = await submitReview(
-        t,
-        { rating, text: text.value.trim(), consent: consent.checked, photos: shrunk, key },
-        (d, n) => busy(send, true, `Uploading photo ${d} of ${n}…`),
-      );
-      if (!r.ok) throw new Error('not sent');
+      const ready: ReviewPhoto[] = [];
+      for (const c of chosen) ready.push(await photoOf(c));
+      const review = { rating, text: text.value.trim(), consent: consent.checked, photos: ready, key };
+      const r = await submitReview(t, review, (d, n) => busy(send, true, `Uploading photo ${d} of ${n}…`));
+      if (!r.ok) {
+        busy(send, false, SEND);
+        if (!r.unreachable) return setStatus(line, FAILED, true);
+        // Out of reach it waits on the phone, photos and all, and goes by itself. One that
+        // stopped on the way says so as any failure does; it is kept all the same.
+        await keepReview(key, { tripId: t.id, tripTitle: title, rating, text: review.text, consent: review.consent, photos: ready });
+        return r.midway ? setStatus(line, FAILED, true) : setStatus(line, SAVED);
+      }
+      void discardUnsent(key);
       await painted();
-      photos.release();
-      // Sent after the client went to another address: the screen there stays. A redraw of this
-      // address meanwhile (fresh trips) is still this screen, and the thanks replace it.
-      if (location.hash === at) viewReviewThanks(t, rating);
+      thanks(rating, at);
     } catch {
       busy(send, false, SEND);
       setStatus(line, FAILED, true);
     }
+  };
+
+  const thanks = (rating: number, at: string) => {
+    photos.release();
+    // Sent after the client went to another address: the screen there stays. A redraw of this
+    // address meanwhile (fresh trips) is still this screen, and the thanks replace it.
+    if (location.hash === at) viewReviewThanks(t, rating);
   };
 
   const form = h(
@@ -232,4 +254,10 @@ export function viewReview(t: Trip): void {
   );
   // Leaving the screen unsent drops the photos; their previews go with it.
   signal.addEventListener('abort', () => photos.release(), { once: true });
+  // Saved on the phone, then sent by itself while the screen is still open.
+  const at = location.hash;
+  const off = onUnsentChange((landed) => {
+    if (landed?.id === key && landed.review) thanks(landed.review.rating, at);
+  });
+  signal.addEventListener('abort', off, { once: true });
 }

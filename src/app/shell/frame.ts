@@ -6,7 +6,7 @@ import { state } from './state';
 import { DEMO } from '../../data';
 import { demoBanner, sampleBanner } from './preview';
 import { leadPictures } from './photos';
-import { heldPageToTop } from './hold';
+import { heldPageToTop, pageHeld } from './hold';
 import { watchBars } from './bars';
 import './shell.css';
 
@@ -27,17 +27,41 @@ export function root(): HTMLElement {
 // next. A screen gets its signal back from the call that puts it on the screen, never while it is
 // building, so it cannot tie anything to the screen it is about to replace by mistake.
 let drawing: AbortController | null = null;
+// The client has typed or chosen something on the screen since it was drawn.
+let touched = false;
+// The next drawing replaces the same screen in place: no move to the top, no entrance.
+let inPlace = false;
+
+const markTouched = () => {
+  touched = true;
+};
 
 /** Ends the drawing on the screen, puts `nodes` in the root as a new one, and returns its signal. */
 export function replaceScreen(...nodes: Node[]): AbortSignal {
   drawing?.abort();
   const own = new AbortController();
   drawing = own;
+  touched = false;
   heldPageToTop();
   const r = root();
   r.replaceChildren(...nodes);
   watchBars(r, own.signal);
+  r.addEventListener('input', markTouched, { signal: own.signal });
+  r.addEventListener('change', markTouched, { signal: own.signal });
   return own.signal;
+}
+
+/**
+ * Whether the screen holds something of the client's that a drawing afresh would lose: a form
+ * they have written in, or something laid over the page.
+ */
+export function screenHolds(): boolean {
+  return touched || pageHeld();
+}
+
+/** Drawings made while `on` replace the screen where it stands: same scroll, no entrance. */
+export function drawInPlace(on: boolean): void {
+  inPlace = on;
 }
 
 /** Runs `fn` after `ms`, unless the drawing of `signal` has ended by then. */
@@ -60,9 +84,14 @@ export function render(...els: (Node | null | undefined | false)[]): AbortSignal
   if (DEMO) parts.push(demoBanner());
   if (state.viewingSample) parts.push(sampleBanner());
   for (const e of els) if (e) parts.push(e);
+  const y = window.scrollY;
   const signal = replaceScreen(...parts);
   const r = root();
   leadPictures(r);
+  if (inPlace) {
+    window.scrollTo(0, y);
+    return signal;
+  }
   window.scrollTo(0, 0);
   animateIn(r);
   drawRestNextFrame(r);

@@ -41,6 +41,11 @@ export function holdPage(): () => void {
   };
 }
 
+/** Whether something is laid over the page now (a sheet is open). */
+export function pageHeld(): boolean {
+  return held !== null;
+}
+
 /** A new screen drawn behind a held page starts at its top, as it would unheld. */
 export function heldPageToTop(): void {
   if (!held) return;

@@ -1,9 +1,9 @@
 // How screens move the app without importing the router: the router fills these in at
 // start-up, so only the router imports screens and no import runs in a circle.
 
-type Hooks = { redraw: () => void; enterApp: () => void };
+type Hooks = { redraw: () => void; freshen: () => void; enterApp: () => void };
 
-let hooks: Hooks = { redraw: () => {}, enterApp: () => {} };
+let hooks: Hooks = { redraw: () => {}, freshen: () => {}, enterApp: () => {} };
 
 export function setNavHooks(h: Hooks): void {
   hooks = h;
@@ -63,6 +63,14 @@ export function redirect(address: string): void {
 /** Runs the router for the current address again, as after a preview moment changed. */
 export function redraw(): void {
   hooks.redraw();
+}
+
+/**
+ * Draws the current address again with fresh data, where it stands: the client is not moved,
+ * and a screen holding what they wrote is left as it is until they leave it.
+ */
+export function freshen(): void {
+  hooks.freshen();
 }
 
 /** After a sign-in: forget the trips, ask for the intro and go home. */

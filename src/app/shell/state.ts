@@ -1,6 +1,7 @@
 // The app state the router owns. Screens read it; only the owners named beside each value write it.
 
 import type { Trip } from '../../trip/types';
+import type { Unsent } from '../../data';
 import type { IconKey } from './icons';
 
 /** A trip request as the app reads it back. */
@@ -58,6 +59,8 @@ export const state = {
   playIntro: false,
   sessionEmail: '',
   lastRequestEmail: '',
+  /** What the phone sent by itself in this run, after it waited there: shown as sent. Set at start-up. */
+  landed: [] as Unsent[],
 };
 
 /** Forget the loaded trips so that the next entry loads them again. */

@@ -7,7 +7,7 @@ import { state, type TripRequestRow, type UpdateItem } from '../shell/state';
 
 export type { UpdateItem };
 import { BRAND } from '../../config/settings';
-import { persist, persistJson } from '../../data';
+import { persist, persistJson, type Unsent } from '../../data';
 import { stateAt, todayIndex } from '../../trip/clock';
 import { firstPlan } from '../../trip/summaries';
 import { days, hasReceipt, idText, list, listable, rec, tripBase, txt, type Day, type Invoice, type Payment, type Trip, type TripDocument } from '../../trip/types';
@@ -129,6 +129,38 @@ export function allUpdates(trips: Trip[], reqs: TripRequestRow[]): UpdateItem[] 
   });
   // Requests and the welcome are never urgent: the urgent trip items lead, the rest in order.
   return top.concat(out);
+}
+
+/** What a request or review is about, in a few words. */
+export function unsentWhat(e: Unsent): string {
+  if (e.review) return `Your review of ${txt(e.review.tripTitle) || 'your trip'}`;
+  const r = e.request;
+  const journey = txt(r?.journey);
+  const dest = txt(r?.destination);
+  return `Your request: ${journey === 'Custom trip' || !journey ? dest || 'a custom trip' : journey}`;
+}
+
+/**
+ * What waits on the phone, ahead of everything: each entry waiting to send or refused, and what
+ * has landed since it was written. A refused one asks for the client, so it leads.
+ */
+export function unsentUpdates(waiting: Unsent[], landed: Unsent[], reqs: TripRequestRow[]): UpdateItem[] {
+  const out: UpdateItem[] = [];
+  for (const e of waiting) {
+    const what = unsentWhat(e);
+    out.push(
+      e.state === 'refused'
+        ? { id: `unsent-${e.id}-refused`, icon: 'info', title: 'Not sent', body: `${what}. Open it to try again or discard it.`, href: `#/unsent/${e.id}`, top: true }
+        : { id: `unsent-${e.id}`, icon: 'clock', title: 'Waiting to send', body: `${what}. Saved on your phone; it goes as soon as you’re back online.`, href: `#/unsent/${e.id}` },
+    );
+  }
+  // A request that landed has its own row once the requests come back; until then it says so here.
+  const listed = new Set(list<TripRequestRow>(reqs).map((r) => String(rec<TripRequestRow>(r).id)));
+  for (const e of landed) {
+    if (e.request && listed.has(e.id)) continue;
+    out.push({ id: `sent-${e.id}`, icon: 'check', title: 'Sent', body: `${unsentWhat(e)} reached Dessan.`, href: e.review ? `#/trip/${encodeURIComponent(String(e.review.tripId))}` : '#/updates' });
+  }
+  return out;
 }
 
 export function seenSet(): Set<string> {
