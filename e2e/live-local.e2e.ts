@@ -35,7 +35,7 @@ const REQUEST = {
 };
 
 test.describe('a trip request', () => {
-  test('sent again after its answer was lost on the way back is stored once', async ({ page }) => {
+  test('sent again by itself after its answer was lost on the way back is stored once', async ({ page }) => {
     const email = newAddress('ines');
     let cut = 0;
     // The first send reaches the backend, which stores the row; its answer never comes back.
@@ -49,9 +49,9 @@ test.describe('a trip request', () => {
     await page.getByLabel('Your name').fill('Ines Vale');
     await page.getByRole('textbox', { name: 'Email' }).fill(email);
     await page.getByRole('button', { name: 'Send request' }).click();
-    await expect(page.getByText('We couldn’t send your request. Please check your connection and try again.')).toBeVisible();
-    await page.getByRole('button', { name: 'Send request' }).click();
-    await expect(heading(page)).toHaveText('Request sent');
+    // No answer is out of reach: kept on the phone, and sent again by itself under the same key.
+    await expect(page.locator('.request-form > [role=status]')).toHaveText('Saved on your phone. We’ll send it when you’re back online.');
+    await expect(heading(page)).toHaveText('Request sent', { timeout: 20_000 });
     const stored = await (await agency()).from('trip_requests').select('destination').eq('email', email);
     expect(stored.data).toEqual([{ destination: 'The Azores' }]);
   });

@@ -64,7 +64,7 @@ test('sign in with signal and see the trips', async ({ page }) => {
   await expect(page.getByText('Ana Kyoto')).toBeVisible();
 });
 
-test('with the token expired and the backend off, a reload opens the trips from the phone; back on, the next entry brings fresh ones', async ({ page }) => {
+test('with the token expired and the backend off, a reload opens the trips from the phone; back on, fresh ones come by themselves', async ({ page }) => {
   await signIn(page, ana);
   await expect(page.getByText('Ana Amalfi')).toBeVisible();
   await tokenExpired(page);
@@ -77,10 +77,39 @@ test('with the token expired and the backend off, a reload opens the trips from 
 
   ana.trips = [trip(5, 'Ana Lisbon'), ...ANA_TRIPS()];
   await backend.power(true);
-  await page.evaluate(() => (location.hash = '#/updates'));
-  await page.evaluate(() => (location.hash = '#/'));
-  await expect(page.getByText('Ana Lisbon')).toBeVisible({ timeout: 15_000 });
+  // No tap: the app finds the backend again on its own back-off.
+  await expect(page.getByText('Ana Lisbon')).toBeVisible({ timeout: 20_000 });
   expect(await page.evaluate(() => localStorage.getItem('sol_session'))).toContain(ana.id);
+});
+
+test('the backend back after a while, the trip renamed meanwhile: the new title shows without a tap, where the client stands', async ({ page }) => {
+  await signIn(page, ana);
+  await expect(page.getByText('Ana Amalfi')).toBeVisible();
+  await page.getByRole('link', { name: 'Ana Kyoto' }).click();
+  await expect(heading(page)).toHaveText('Ana Kyoto');
+  await backend.power(false);
+  await page.reload();
+  await expect(heading(page)).toHaveText('Ana Kyoto');
+  const since = backend.trail.length;
+  // Still off through the first tries, which find nothing and wait longer each time.
+  await page.waitForTimeout(6000);
+  ana.trips = [trip(2, 'Ana Amalfi'), trip(1, 'Ana Kyoto and Nara')];
+  await backend.power(true);
+  await expect(heading(page)).toHaveText('Ana Kyoto and Nara', { timeout: 25_000 });
+  await expect(page).toHaveURL(/#\/trip\/1$/);
+  // Once found, the tries stop.
+  const loads = () => backend.trail.slice(since).filter((t) => t === 'GET /rest/v1/trips').length;
+  const found = loads();
+  await page.waitForTimeout(6000);
+  expect(loads()).toBe(found);
+});
+
+test('the load-failed screen heals by itself once the backend answers', async ({ page }) => {
+  backend.set('500', /^\/rest\/v1\/trips$/);
+  await signIn(page, ben);
+  await expect(page.getByText(LOAD_FAILED)).toBeVisible({ timeout: 15_000 });
+  backend.set('ok');
+  await expect(page.getByText('Ben Patagonia')).toBeVisible({ timeout: 15_000 });
 });
 
 test('a backend that never answers: the copy stands in at the time limit, and the client stays signed in', async ({ page }) => {
@@ -142,7 +171,7 @@ test('sign-out with a backend that never answers is at once', async ({ page }) =
   expect(await page.evaluate(() => [localStorage.getItem('sol_session'), localStorage.getItem('sol_trips_cache')])).toEqual([null, null]);
 });
 
-test('the load-failed screen’s “Try again”, which stays put until it is tapped', async ({ page }) => {
+test('the load-failed screen’s “Try again”: a late answer of the failed load draws nothing again', async ({ page }) => {
   backend.set('500', /^\/rest\/v1\/trips$/);
   // The load's open requests answer after its trips failed, as they may on a busy line: that late
   // answer is no sign of the backend coming back, and must not load and draw the screen again.
@@ -162,9 +191,9 @@ test('the load-failed screen’s “Try again”, which stays put until it is ta
   await signIn(page, ben);
   await expect(page.getByText(LOAD_FAILED)).toBeVisible({ timeout: 15_000 });
   await requestsAnswered;
+  // The late answer set off no load of its own.
+  expect(tripLoads()).toBe(1);
   backend.set('ok');
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByText('Ben Patagonia')).toBeVisible();
-  // The sign-in's load and the tap's: nothing tried again by itself.
-  expect(tripLoads()).toBe(2);
 });

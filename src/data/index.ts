@@ -61,6 +61,7 @@ export {
   onUnsentChange,
   retryUnsent,
   sendUnsent,
+  takeBack,
   unsentNow,
   type Unsent,
   type UnsentReview,

@@ -269,6 +269,7 @@ export function sendUnsent(): Promise<boolean> {
         // Signed out, or in as someone else, while it was on its way: the rest are not theirs to send.
         if (holder() !== me) return true;
         if (outcome === 'sent') {
+          landedIds.add(e.id);
           await drop(e.id);
           changed(e);
           continue;
@@ -288,6 +289,26 @@ export function sendUnsent(): Promise<boolean> {
     });
   }
   return sending;
+}
+
+// What landed in this run, so a form taking its entry back can tell "sent meanwhile" from "never kept".
+const landedIds = new Set<string>();
+
+/**
+ * The form that wrote an entry sends it again itself: it takes the entry back off the phone, after
+ * any round under way has finished, so the two never send it side by side. `landed` says the
+ * round sent it meanwhile; `entry` is what was kept (with the paths of photos stored since).
+ */
+export async function takeBack(id: string): Promise<{ landed: boolean; entry: Unsent | null }> {
+  await loadUnsent();
+  while (sending) await sending.catch(() => false);
+  if (landedIds.has(id)) return { landed: true, entry: null };
+  const entry = unsentNow().find((e) => e.id === id) ?? null;
+  if (entry) {
+    await drop(id);
+    changed();
+  }
+  return { landed: false, entry };
 }
 
 /** A refused entry, tried again at the client's word: waiting once more, and sent now if it can be. */

@@ -47,10 +47,9 @@ function focusMark(): () => void {
   };
 }
 
-/** Whether the screen lists what waits on the phone: the updates, or one waiting entry. */
+/** Whether the screen lists what waits on the phone: the updates (one waiting entry follows its own). */
 function showsUnsent(): boolean {
-  const [first, , third] = segments(location.hash);
-  return first === 'updates' || first === 'unsent' || (first === 'trip' && third === 'updates');
+  return segments(location.hash)[0] === 'updates';
 }
 
 let soon = false;

@@ -8,7 +8,7 @@ import { navFor } from '../shell/tabbar';
 import { busy, field, fieldProblem, input, setStatus, statusLine } from '../shell/form';
 import { go } from '../shell/nav';
 import { clearTrips, state } from '../shell/state';
-import { discardUnsent, keepRequest, onUnsentChange, submitTripRequest, type Result, type TripRequest } from '../../data';
+import { discardUnsent, keepRequest, onUnsentChange, submitTripRequest, takeBack, type Result, type TripRequest } from '../../data';
 import { JOURNEYS, journeyBySlug, slugOf, type Journey } from '../../config/journeys';
 import { emailOk, viewSignUp } from '../accounts/signin';
 import { rangePicker } from './range';
@@ -210,6 +210,8 @@ export function viewRequest(slug: string | null): void {
     setStatus(line, '');
     busy(btn, true, 'Sending…');
     const request = buildRequest(f);
+    // Kept on the phone after an earlier try: this try takes it back, so the two never cross.
+    if ((await takeBack(key)).landed) return;
     let r: Result = { ok: false };
     try {
       r = await submitTripRequest(request, key);

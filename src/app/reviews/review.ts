@@ -7,7 +7,7 @@ import { icon } from '../shell/icons';
 import { render } from '../shell/frame';
 import { nav } from '../shell/tabbar';
 import { busy, field, setStatus, statusLine } from '../shell/form';
-import { discardUnsent, keepReview, onUnsentChange, submitReview, type ReviewPhoto } from '../../data';
+import { discardUnsent, keepReview, onUnsentChange, submitReview, takeBack, type ReviewPhoto } from '../../data';
 import { idText, rec, txt, type Trip } from '../../trip/types';
 import { MAX, PhotoList, type Chosen } from './photos';
 import { shrinkPhoto } from './shrink';
@@ -185,6 +185,13 @@ export function viewReview(t: Trip): void {
     try {
       const ready: ReviewPhoto[] = [];
       for (const c of chosen) ready.push(await photoOf(c));
+      // Kept on the phone after an earlier try: taken back, with the photos stored since.
+      const back = await takeBack(key);
+      if (back.landed) return;
+      for (const p of back.entry?.review?.photos ?? []) {
+        const mine = ready.find((r) => r.name === p.name);
+        if (mine && p.path) mine.path = p.path;
+      }
       const review = { rating, text: text.value.trim(), consent: consent.checked, photos: ready, key };
       const r = await submitReview(t, review, (d, n) => busy(send, true, `Uploading photo ${d} of ${n}…`));
       if (!r.ok) {
