@@ -8,6 +8,7 @@ import { sign, verify, TokenError } from './jwt.mjs';
 
 const API_VERSION = '2024-01-01';
 const MAX_CODE_TRIES = 5;
+const LIMIT_WINDOW_MS = 5 * 60 * 1000;
 // Compared against when the address has no login, so a wrong address takes as long as a wrong password.
 const DUMMY_HASH = bcrypt.hashSync('no such account', 10);
 
@@ -18,6 +19,67 @@ const DUMMY_HASH = bcrypt.hashSync('no such account', 10);
  * @param {number} status @param {string} code @param {string} message @param {Record<string, unknown>} [extra]
  */
 const fail = (status, code, message, extra = {}) => new Answer(status, { code, message, ...extra });
+
+const overLimit = () => fail(429, 'over_request_rate_limit', 'Request rate limit reached');
+
+/**
+ * So many attempts per key in five minutes, given back evenly across them: the platform's limit on
+ * sign-ins and sign-ups per client address, and ours on wrong passwords per address.
+ */
+class Limiter {
+  /** @param {number} max @param {() => number} clock */
+  constructor(max, clock) {
+    this.max = max;
+    this.clock = clock;
+    /** @type {Map<string, { left: number, at: number }>} */
+    this.keys = new Map();
+  }
+
+  /** @param {string} key */
+  left(key) {
+    const now = this.clock();
+    const k = this.keys.get(key);
+    if (!k) return this.max;
+    return Math.min(this.max, k.left + ((now - k.at) * this.max) / LIMIT_WINDOW_MS);
+  }
+
+  /** Takes one attempt; false when none is left. @param {string} key */
+  take(key) {
+    const left = this.left(key);
+    if (left < 1) return false;
+    this.set(key, left - 1);
+    return true;
+  }
+
+  /** An attempt taken that turned out not to count. @param {string} key */
+  giveBack(key) {
+    this.set(key, this.left(key) + 1);
+  }
+
+  /** @param {string} key @param {number} left */
+  set(key, left) {
+    if (left >= this.max) this.keys.delete(key);
+    else this.keys.set(key, { left, at: this.clock() });
+    // Keys whose attempts have all come back are forgotten, so a flood of new keys cannot grow the map for good.
+    if (this.keys.size > 10_000) for (const k of [...this.keys.keys()]) if (this.left(k) >= this.max) this.keys.delete(k);
+  }
+}
+
+/** @type {WeakMap<Ctx, { perClient: Limiter, perAddress: Limiter }>} */
+const limiters = new WeakMap();
+
+/** @param {Ctx} ctx */
+function limitsOf(ctx) {
+  let l = limiters.get(ctx);
+  if (!l) {
+    l = { perClient: new Limiter(ctx.opts.signInsPerClient, ctx.clock), perAddress: new Limiter(ctx.opts.wrongPasswordsPerAddress, ctx.clock) };
+    limiters.set(ctx, l);
+  }
+  return l;
+}
+
+/** @param {import('node:http').IncomingMessage} req */
+const clientOf = (req) => req.socket.remoteAddress ?? '';
 
 /** @param {unknown} v */
 export function normEmail(v) {
@@ -190,7 +252,8 @@ async function sendCode(pg, ctx, user, purpose, link = null) {
 }
 
 /**
- * Spends a matching code of one of `purposes`; a wrong guess counts against every live code.
+ * Spends a matching code of one of `purposes` and answers its purpose, or false; a wrong guess
+ * counts against every live code.
  * @param {import('./db.mjs').PG} pg @param {Ctx} ctx @param {string} userId @param {string} code @param {string[]} purposes
  */
 async function spendCode(pg, ctx, userId, code, purposes) {
@@ -206,11 +269,27 @@ async function spendCode(pg, ctx, userId, code, purposes) {
   if (hit) {
     await pg.query(`delete from local.codes where user_id = $1 and purpose = $2`, [userId, hit.purpose]);
     await pg.query(`delete from local.links where user_id = $1`, [userId]);
-    return true;
+    return /** @type {'signup' | 'email'} */ (hit.purpose);
   }
   await pg.query(`update local.codes set attempts = attempts + 1 where user_id = $1`, [userId]);
   await pg.query(`delete from local.codes where user_id = $1 and attempts >= $2`, [userId, MAX_CODE_TRIES]);
   return false;
+}
+
+/**
+ * Confirms the address. Whoever signed up with a password before its owner confirmed it may not be
+ * its owner: unless the confirmation is that sign-up's own code, the password goes, and the owner,
+ * now signed in, chooses one.
+ * @param {import('./db.mjs').PG} pg @param {Ctx} ctx @param {string} userId @param {boolean} bySignUp
+ */
+async function confirm(pg, ctx, userId, bySignUp) {
+  const now = iso(ctx.clock());
+  await pg.query(
+    `update local.accounts set confirmed_at = $2, updated_at = $2, password_hash = case when $3 then password_hash end where user_id = $1`,
+    [userId, now, bySignUp],
+  );
+  // The sign-up's code, mailed to the owner by whoever signed up, is of no further use.
+  await pg.query(`delete from local.codes where user_id = $1`, [userId]);
 }
 
 /**
@@ -300,6 +379,8 @@ async function sessionUser(pg, claims) {
  */
 export async function handleAuth(ctx, req, res, path, url) {
   const headers = { 'X-Supabase-Api-Version': API_VERSION };
+  // On refusals too: the client library reads an error's code only from answers of this version.
+  res.setHeader('X-Supabase-Api-Version', API_VERSION);
   const bad = (/** @type {string} */ m) => fail(400, 'bad_json', m);
   const route = `${req.method} ${path}`;
   const ok = (/** @type {unknown} */ body, status = 200) => send(res, status, body, headers);
@@ -310,6 +391,7 @@ export async function handleAuth(ctx, req, res, path, url) {
       const email = normEmail(body.email);
       checkEmail(email);
       checkPassword(body.password);
+      if (!limitsOf(ctx).perClient.take(clientOf(req))) throw overLimit();
       const hash = await bcrypt.hash(body.password, ctx.opts.bcryptCost);
       const out = await ctx.db.tx(async (pg) => {
         const existing = await userByEmail(pg, email);
@@ -356,9 +438,15 @@ export async function handleAuth(ctx, req, res, path, url) {
         const email = normEmail(body.email);
         const password = typeof body.password === 'string' ? body.password : '';
         if (!email || !password) throw fail(400, 'validation_failed', 'missing email or phone');
+        // Refused before the slow hash, so a flood costs the backend nothing. One client address
+        // cannot lock many addresses, and an address guessed at from many clients is guessed slowly.
+        // An address's attempt is taken before the compare, so guesses sent at once count too.
+        const limits = limitsOf(ctx);
+        if (!limits.perClient.take(clientOf(req)) || !limits.perAddress.take(email)) throw overLimit();
         const user = await ctx.db.run((pg) => userByEmail(pg, email));
         const match = await bcrypt.compare(password, user?.password_hash ?? DUMMY_HASH);
         if (!user || !user.password_hash || !match) throw fail(400, 'invalid_credentials', 'Invalid login credentials');
+        limits.perAddress.giveBack(email);
         if (!user.confirmed_at) throw fail(400, 'email_not_confirmed', 'Email not confirmed');
         return ok(await ctx.db.tx((pg) => issue(pg, ctx, user, 'password')));
       }
@@ -425,13 +513,9 @@ export async function handleAuth(ctx, req, res, path, url) {
       if (!email || !/^\d{6}$/.test(code)) throw fail(403, 'otp_expired', 'Token has expired or is invalid');
       const out = await ctx.db.tx(async (pg) => {
         const user = await userByEmail(pg, email);
-        if (!user || !(await spendCode(pg, ctx, user.id, code, purposes))) return null;
-        if (!user.confirmed_at) {
-          await pg.query(`update local.accounts set confirmed_at = $2, updated_at = $2 where user_id = $1`, [
-            user.id,
-            iso(ctx.clock()),
-          ]);
-        }
+        const spent = user && (await spendCode(pg, ctx, user.id, code, purposes));
+        if (!user || !spent) return null;
+        if (!user.confirmed_at) await confirm(pg, ctx, user.id, spent === 'signup');
         return issue(pg, ctx, user, 'otp');
       });
       // Outside the transaction, so that a wrong guess still counts.
@@ -449,9 +533,8 @@ export async function handleAuth(ctx, req, res, path, url) {
         const user = await userById(pg, row.user_id);
         if (!user) return null;
         await pg.query(`delete from local.codes where user_id = $1`, [user.id]);
-        if (!user.confirmed_at) {
-          await pg.query(`update local.accounts set confirmed_at = $2, updated_at = $2 where user_id = $1`, [user.id, iso(ctx.clock())]);
-        }
+        // Links go out only for sign-in codes, never with a sign-up's confirmation.
+        if (!user.confirmed_at) await confirm(pg, ctx, user.id, false);
         const to = new URL(row.redirect_to);
         if (row.code_challenge) {
           // The PKCE flow: the page trades this code and its verifier for the session.
@@ -499,7 +582,9 @@ export async function handleAuth(ctx, req, res, path, url) {
           if (!create) return;
           user = { id: await insertAccount(pg, email, iso(ctx.clock())), email };
         }
-        await sendCode(pg, ctx, user, user.confirmed_at ? 'email' : 'signup', link);
+        // A sign-in code even for an address not yet confirmed: confirming with it is not
+        // confirming a sign-up that someone else may have made.
+        await sendCode(pg, ctx, user, 'email', link);
       });
       return ok({});
     }

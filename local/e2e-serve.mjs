@@ -15,7 +15,8 @@ if (!apiPort || !appPort || !info) {
   process.exit(2);
 }
 
-const backend = await startLocal({ port: apiPort, quiet: true });
+// Every browser of the run signs in from this machine's one address, many times in five minutes.
+const backend = await startLocal({ port: apiPort, quiet: true, signInsPerClient: 1000 });
 const admin = { email: 'advisor@solvanne.example', password: randomBytes(12).toString('base64url') };
 const adminId = await backend.createUser(admin.email, admin.password);
 await backend.db.tx((pg) => pg.query(`insert into public.admins (user_id, note) values ($1, 'Browser tests')`, [adminId]));

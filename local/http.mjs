@@ -132,6 +132,19 @@ export function checkApiKey(req, ctx) {
   }
 }
 
+/**
+ * Refuses a path with a malformed percent-escape: the services decode their segments, and such a
+ * path is the caller's mistake, not ours.
+ * @param {string} path
+ */
+export function checkPath(path) {
+  try {
+    decodeURIComponent(path);
+  } catch {
+    throw new Answer(400, { code: 'bad_path', message: 'The path holds a malformed percent-escape' });
+  }
+}
+
 /** Whether a URL's host name is this machine's. @param {string} hostname */
 export const isLoopbackName = (hostname) => ['localhost', '127.0.0.1', '[::1]'].includes(hostname);
 

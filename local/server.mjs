@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { openDb } from './db.mjs';
 import { sign, TokenError } from './jwt.mjs';
-import { Answer, callerOf, checkApiKey, isLoopback, isLoopbackName, send } from './http.mjs';
+import { Answer, callerOf, checkApiKey, checkPath, isLoopback, isLoopbackName, send } from './http.mjs';
 import { handleAuth, createConfirmedUser } from './auth.mjs';
 import { handleRest } from './rest.mjs';
 import { handleStorage } from './storage.mjs';
@@ -16,12 +16,16 @@ import { handleStorage } from './storage.mjs';
  * @typedef {{
  *   db: import('./db.mjs').Db, secret: string, anonKey: string, url: string,
  *   clock: () => number, nowSec: () => number,
- *   opts: { codeTtlSec: number, resendSec: number, accessTtlSec: number, bcryptCost: number, siteUrl: string },
+ *   opts: {
+ *     codeTtlSec: number, resendSec: number, accessTtlSec: number, bcryptCost: number, siteUrl: string,
+ *     signInsPerClient: number, wrongPasswordsPerAddress: number,
+ *   },
  *   mail: (to: string, subject: string, code: string | null, link?: string | null) => void, mailbox: Mail[],
  * }} Ctx
  * @typedef {{
  *   dir?: string, fresh?: boolean, port?: number, clock?: () => number, quiet?: boolean,
  *   codeTtlSec?: number, resendSec?: number, accessTtlSec?: number, bcryptCost?: number, siteUrl?: string,
+ *   signInsPerClient?: number, wrongPasswordsPerAddress?: number,
  * }} Options
  */
 
@@ -96,6 +100,10 @@ export async function startLocal(options = {}) {
       accessTtlSec: options.accessTtlSec ?? 3600,
       bcryptCost: options.bcryptCost ?? 10,
       siteUrl: options.siteUrl ?? 'http://localhost:5173/',
+      // Per five minutes: password sign-ins and sign-ups from one client address (the platform's
+      // default), and wrong passwords for one address.
+      signInsPerClient: options.signInsPerClient ?? 30,
+      wrongPasswordsPerAddress: options.wrongPasswordsPerAddress ?? 10,
     },
     mailbox,
     mail(to, subject, code, link) {
@@ -146,6 +154,7 @@ async function handle(ctx, req, res) {
   if (!loopbackHost(req.headers.host)) return send(res, 421, { message: 'Unknown host' });
   const url = new URL(req.url ?? '/', ctx.url);
   const path = url.pathname;
+  checkPath(path);
 
   if (path === '/local/mail') {
     // No cross-origin headers: only this machine's own tools read the codes.

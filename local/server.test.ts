@@ -26,6 +26,27 @@ async function signedIn(email: string, password = 'secret-pass') {
   return { c, user: data.user!, token: data.session!.access_token };
 }
 
+// A fetch whose requests leave from another loopback address, as another client's would.
+const fetchFrom =
+  (local: string): typeof fetch =>
+  async (input, init) => {
+    const req = new Request(input, init);
+    const body = req.body ? Buffer.from(await req.arrayBuffer()) : undefined;
+    return new Promise<Response>((resolve, reject) => {
+      const r = request(req.url, { method: req.method, headers: Object.fromEntries(req.headers), localAddress: local }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const status = res.statusCode ?? 500;
+          resolve(new Response(status === 204 ? null : Buffer.concat(chunks), { status, headers: res.headers as Record<string, string> }));
+        });
+      });
+      r.on('error', reject).end(body);
+    });
+  };
+const clientFrom = (local: string) =>
+  createClient(b.url, b.anonKey, { auth: { persistSession: false, autoRefreshToken: false }, global: { fetch: fetchFrom(local) } });
+
 const jpeg = (n = 1) => new Blob([new Uint8Array([0xff, 0xd8, 0xff, n])], { type: 'image/jpeg' });
 
 let ann: Awaited<ReturnType<typeof signedIn>>;
@@ -299,6 +320,77 @@ describe('codes', () => {
     expect(r.data.session).toBeNull();
     expect(r.data.user?.id).not.toBe(ann.user.id);
     expect((await client().auth.signInWithPassword({ email: 'ann@example.com', password: 'someone-else' })).error).not.toBeNull();
+  });
+});
+
+describe('an address signed up by someone else before its owner', () => {
+  const mailTo = (email: string) => [...b.mailbox].reverse().find((m) => m.to === email)!;
+  // The owner, who never signed up, asks for a code or a link of their own and confirms with it.
+  const confirmations: [string, boolean, (email: string) => Promise<void>][] = [
+    ['a sign-in code', false, async (email) => {
+      const owner = clientFrom('127.0.2.2');
+      expect((await owner.auth.signInWithOtp({ email, options: { shouldCreateUser: false } })).error).toBeNull();
+      expect((await owner.auth.verifyOtp({ email, token: mailTo(email).code!, type: 'email' })).error).toBeNull();
+    }],
+    ['a sign-in link', false, async (email) => {
+      const owner = clientFrom('127.0.2.2');
+      await owner.auth.signInWithOtp({ email, options: { emailRedirectTo: 'http://localhost:5173/' } });
+      const back = new URL((await fetch(mailTo(email).link!, { redirect: 'manual' })).headers.get('location')!);
+      expect(back.hash).toContain('access_token=');
+    }],
+    // The control: the sign-up's own code, which reached the address, confirms that password.
+    ['the sign-up’s own code', true, async (email) => {
+      expect((await clientFrom('127.0.2.2').auth.verifyOtp({ email, token: mailTo(email).code!, type: 'signup' })).error).toBeNull();
+    }],
+  ];
+
+  it.each(confirmations)('confirmed by %s, it keeps the first password: %s', async (_name, kept, confirmByOwner) => {
+    const email = `claim-${Math.random().toString(36).slice(2)}@example.com`;
+    const attacker = clientFrom('127.0.2.1');
+    expect((await attacker.auth.signUp({ email, password: 'attacker-pass' })).error).toBeNull();
+    now += 61_000;
+    await confirmByOwner(email);
+    const r = await attacker.auth.signInWithPassword({ email, password: 'attacker-pass' });
+    expect(r.error?.message ?? 'signed in').toBe(kept ? 'signed in' : 'Invalid login credentials');
+  });
+});
+
+describe('password sign-in limits', () => {
+  const wrong = (from: string, email: string) => clientFrom(from).auth.signInWithPassword({ email, password: 'a-wrong-guess' });
+
+  it('one client address gets thirty tries in five minutes, and a flood from it keeps no one else out', async () => {
+    const targets = ['pia', 'quin', 'rhea', 'saul'].map((n) => `${n}@example.com`);
+    for (const t of targets) await b.createUser(t, 'right-pass');
+    const answers: Awaited<ReturnType<typeof wrong>>[] = [];
+    for (let i = 0; i < 32; i++) answers.push(await wrong('127.0.3.1', targets[i % 4]!));
+    expect(answers.slice(0, 30).map((a) => a.error?.status)).toEqual(Array(30).fill(400));
+    // What the client library hands the app.
+    expect(answers.slice(30).map((a) => [a.error?.status, a.error?.code, a.error?.message])).toEqual(
+      Array(2).fill([429, 'over_request_rate_limit', 'Request rate limit reached']),
+    );
+    expect((await clientFrom('127.0.3.2').auth.signInWithPassword({ email: 'pia@example.com', password: 'right-pass' })).error).toBeNull();
+    now += 5 * 60_000;
+    expect((await wrong('127.0.3.1', 'pia@example.com')).error?.status).toBe(400);
+  });
+
+  it('an address guessed at from many client addresses at once takes ten wrong passwords, then waits, the right one too', async () => {
+    await b.createUser('tova@example.com', 'right-pass');
+    const answers = await Promise.all(Array.from({ length: 14 }, (_, i) => wrong(`127.0.4.${i + 1}`, 'tova@example.com')));
+    expect(answers.filter((a) => a.error?.status === 429)).toHaveLength(4);
+    const right = () => clientFrom('127.0.4.99').auth.signInWithPassword({ email: 'tova@example.com', password: 'right-pass' });
+    expect((await right()).error?.status).toBe(429);
+    // Attempts come back evenly over five minutes: one every thirty seconds.
+    now += 30_000;
+    expect((await right()).error).toBeNull();
+    // A right password gives its attempt back, so the next one is not refused either.
+    expect((await right()).error).toBeNull();
+  });
+});
+
+describe('addresses', () => {
+  it.each(['/rest/v1/trips%E0%A4%A', '/storage/v1/object/trip-photos/%ZZ'])('a malformed escape in %s answers 400', async (path) => {
+    const r = await fetch(`${b.url}${path}`, { headers: { apikey: b.anonKey } });
+    expect(r.status).toBe(400);
   });
 });
 

@@ -2,11 +2,17 @@
 // and run the unit, database and browser tests. Non-zero exit on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
 import { findChrome } from './chrome.mjs';
 
 ensureDeps();
+
+/** nginx on PATH or where Debian puts it. */
+function findNginx() {
+  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/local/sbin'];
+  return dirs.some((d) => d && existsSync(join(d, 'nginx')));
+}
 
 function ensureChrome() {
   let found = findChrome();
@@ -32,6 +38,26 @@ function ensureChrome() {
 
 const chrome = ensureChrome();
 process.env.CHROME_PATH = chrome;
+
+// The website's browser test serves the build through nginx with the deployment's configuration;
+// without nginx that test skips and says why, so installing it is worth a try and no more.
+function ensureNginx() {
+  if (findNginx()) return;
+  const root = process.getuid?.() === 0;
+  if (!root || !existsSync('/etc/debian_version') || !existsSync('/usr/bin/apt-get')) return;
+  console.log('Installing nginx from the Debian packages…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  // Where a service manager runs, the package also starts Debian's default site on port 80; the
+  // test starts an nginx of its own and leaves that one alone.
+  const r = spawnSync('apt-get', ['install', '-y', '-q', 'nginx-light'], { stdio: 'inherit', env });
+  if (r.status !== 0) {
+    spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', '-q', 'nginx-light'], { stdio: 'inherit', env });
+  }
+  if (!findNginx()) console.log('nginx could not be installed: the test of the website as deployed will skip.');
+}
+
+ensureNginx();
 
 // Outside test-results/, which the browser runner empties when it starts.
 const out = '.test-summary';
