@@ -10,7 +10,7 @@ import { MIGRATIONS, WASM_MIGRATOR, migrationFiles, standIn } from '../supabase/
 export { MIGRATIONS, migrationFiles };
 const LOCAL_SQL = fileURLToPath(new URL('./local.sql', import.meta.url));
 // Later additions to our own tables, applied once each like the migrations.
-const LOCAL_LATER = ['local-links.sql'];
+const LOCAL_LATER = ['local-links.sql', 'local-sessions.sql'];
 
 /** @typedef {import('@electric-sql/pglite').PGlite} PG */
 

@@ -395,6 +395,7 @@ describe('matching a trip to the session’s address', () => {
   ])('%s', async (_, stored, sessionEmail, sees) => {
     const titles = await within(async () => {
       await db.query(`insert into public.trips (client_email, title) values ($1, 'Probe')`, [stored]);
+      await db.query(`insert into auth.users (id, email) values ($1, nullif($2, ''))`, [C, sessionEmail]);
       await become(signedIn(C, sessionEmail));
       return labels(readTrips);
     });
@@ -507,6 +508,48 @@ describe('a guest who sends a request and then signs up', () => {
       conn.query(claim(GUEST_REQUEST, SECRET)).catch((e: Error) => e.message),
     );
     expect(out).toMatch(/Not signed in/);
+  });
+});
+
+describe('a token outlives neither its login nor its session', () => {
+  const SESSION_A = '30000000-0000-4000-8000-00000000000a';
+  const SESSION_B = '30000000-0000-4000-8000-00000000000b';
+  const withSession = (actor: Actor, session: string): Actor => ({ ...actor, claims: { ...actor.claims, session_id: session } });
+  const ann = actors['client A'];
+  const reads = async () => ({
+    trips: await labels(readTrips),
+    requests: await labels(readRequests),
+    reviews: await labels(readReviews),
+  });
+  const sees = { trips: ["Ann's trip"], requests: ['Ann signed in'], reviews: ["Ann's review"] };
+  const nothing = { trips: [], requests: [], reviews: [] };
+
+  it.each([
+    ['a token that names no session', ann, '', sees],
+    ['a token of an open session', withSession(ann, SESSION_A), '', sees],
+    ['a token of a session signed out since', withSession(ann, SESSION_A), `delete from auth.sessions where id = '${SESSION_A}'`, nothing],
+    ['a token of every session signed out since', withSession(ann, SESSION_A), `delete from auth.sessions where user_id = '${A}'`, nothing],
+    ['a token of a session past its end', withSession(ann, SESSION_A), `update auth.sessions set not_after = now() - interval '1 minute' where id = '${SESSION_A}'`, nothing],
+    ['a token naming another login’s session', withSession(ann, SESSION_B), '', nothing],
+    ['a token naming a session that is no id', withSession(ann, 'not-a-session'), '', nothing],
+    ['a token of a login deleted since', ann, `delete from auth.users where id = '${A}'`, nothing],
+    ['a token of a login banned since', ann, `update auth.users set banned_until = now() + interval '1 day' where id = '${A}'`, nothing],
+  ])('%s', async (_, actor, since, expected) => {
+    const seen = await within(async () => {
+      await db.query(`insert into auth.sessions (id, user_id) values ('${SESSION_A}', '${A}'), ('${SESSION_B}', '${B}')`);
+      if (since) await db.exec(since);
+      await become(actor);
+      return reads();
+    });
+    expect(seen).toEqual(expected);
+  });
+
+  it('an administrator’s token that outlived its session reads nothing either', async () => {
+    const seen = await within(async () => {
+      await become(withSession(actors.administrator, SESSION_A));
+      return labels(readTrips);
+    });
+    expect(seen).toEqual([]);
   });
 });
 
@@ -711,7 +754,7 @@ describe('the catalogue', () => {
       .toEqual(['reviews', 'trips']);
   });
 
-  it('lets signed-in users run only the two procedures with the owner’s rights, and guests none', async () => {
+  it('lets signed-in users run only the procedures with the owner’s rights that answer about themselves, and guests none', async () => {
     const definers = await rows<{ fn: string; anon: boolean; authenticated: boolean }>(`
       select p.oid::regprocedure::text as fn,
              has_function_privilege('anon', p.oid, 'execute') as anon,
@@ -722,6 +765,7 @@ describe('the catalogue', () => {
       { fn: 'claim_request(uuid,text)', anon: false, authenticated: true },
       { fn: 'delete_my_account()', anon: false, authenticated: true },
       { fn: 'private.hold_request_limits()', anon: false, authenticated: false },
+      { fn: 'private.token_alive()', anon: false, authenticated: true },
     ]);
   });
 
