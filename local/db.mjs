@@ -1,15 +1,16 @@
 // The database: PGlite with the platform's stand-in, our own tables and every migration of the
-// app, each applied once and in order. One unit of work runs at a time.
+// app, each applied once and in order, as the platform's `postgres` (no superuser) applies
+// them. The backend itself works as the superuser, as the platform's services work with their
+// own admin roles. One unit of work runs at a time.
 import { PGlite } from '@electric-sql/pglite';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { MIGRATIONS, WASM_MIGRATOR, migrationFiles, standIn } from '../supabase/tests/platform.mjs';
 
-const root = fileURLToPath(new URL('../', import.meta.url));
-export const STUB = `${root}supabase/tests/platform-stub.sql`;
-export const MIGRATIONS = `${root}supabase/migrations/`;
+export { MIGRATIONS, migrationFiles };
 const LOCAL_SQL = fileURLToPath(new URL('./local.sql', import.meta.url));
 // Later additions to our own tables, applied once each like the migrations.
-const LOCAL_LATER = ['local-links.sql'];
+const LOCAL_LATER = ['local-links.sql', 'local-sessions.sql'];
 
 /** @typedef {import('@electric-sql/pglite').PGlite} PG */
 
@@ -84,13 +85,6 @@ export function asCaller(db, who, fn, settings = {}) {
   });
 }
 
-/** The migration files in the order they apply. */
-export function migrationFiles() {
-  return readdirSync(MIGRATIONS)
-    .filter((f) => f.endsWith('.sql'))
-    .sort();
-}
-
 /**
  * Opens the database (in memory without a folder) and brings it up to date.
  * @param {{ dir?: string, log?: (line: string) => void }} [opts]
@@ -103,24 +97,28 @@ export async function openDb(opts = {}) {
     const r = await pg.query(`select to_regclass('local.applied') is not null as ready`);
     if (!(/** @type {any} */ (r.rows[0])).ready) {
       await inTx(pg, async () => {
-        await pg.exec(readFileSync(STUB, 'utf8'));
+        await pg.exec(standIn(WASM_MIGRATOR));
         await pg.exec(readFileSync(LOCAL_SQL, 'utf8'));
       });
+    } else if (!(await pg.query(`select 1 from pg_roles where rolname = $1`, [WASM_MIGRATOR])).rows.length) {
+      throw new Error('The local database was made over an earlier stand-in of the platform: npm run local -- --fresh starts from an empty one');
     }
     const done = new Set((await pg.query(`select name from local.applied`)).rows.map((x) => /** @type {any} */ (x).name));
-    /** Runs one file in its own transaction and records it, unless it ran before. */
-    const apply = (name, path) =>
+    /** Runs one file in its own transaction, as `role` when given, and records it, unless it ran before. */
+    const apply = (name, path, role = '') =>
       done.has(name)
         ? Promise.resolve(false)
         : inTx(pg, async () => {
+            if (role) await pg.exec(`set local role "${role}"`);
             await pg.exec(readFileSync(path, 'utf8'));
+            if (role) await pg.exec('reset role');
             await pg.query(`insert into local.applied (name) values ($1)`, [name]);
             return true;
           });
     for (const file of LOCAL_LATER) await apply(`local/${file}`, fileURLToPath(new URL(`./${file}`, import.meta.url)));
     for (const file of migrationFiles()) {
       try {
-        if (await apply(file, MIGRATIONS + file)) log(`applied ${file}`);
+        if (await apply(file, MIGRATIONS + file, WASM_MIGRATOR)) log(`applied ${file}`);
       } catch (e) {
         const why = e instanceof Error ? e.message : String(e);
         // A data folder made before the platform stand-in changed can lack what a new migration needs.

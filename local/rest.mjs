@@ -233,6 +233,8 @@ export function pgFailure(e, role) {
   else if (code === '42P01' || code === '42883') status = 404;
   else if (code === '25006') status = 405;
   else if (/^(08|53|54|55|57|58|XX)/.test(code)) status = 500;
+  // As the platform's API does: PTnnn asks for HTTP status nnn.
+  else if (/^PT\d{3}$/.test(code)) status = Number(code.slice(2));
   return new Answer(status, { code, details: e.detail ?? null, hint: e.hint ?? null, message: e.message });
 }
 

@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -181,14 +181,29 @@ describe('row rules decide', () => {
     expect(guest.status).toBe(401);
   });
 
-  it('a guest request is stored without reading it back, and shows to the address that signs up', async () => {
-    const req = { journey: 'Custom trip', destination: 'Kyoto', dates: '', adults: 2, children: 0, budget: 'Not sure yet',
-      occasion: 'Honeymoon', notes: '', name: 'Cleo', email: 'Cleo@Example.com', phone: '', contact_via: 'Email', user_id: null };
+  it('a guest request is stored without reading it back, and joins the account of the phone that claims it', async () => {
+    const secret = 'a1'.repeat(32);
+    const id = '6f1c2a9e-4b7d-4e0a-9c3f-2d5e8a1b7c41';
+    const req = { id, journey: 'Custom trip', destination: 'Kyoto', dates: '', adults: 2, children: 0, budget: 'Not sure yet',
+      occasion: 'Honeymoon', notes: '', name: 'Cleo', email: 'Cleo@Example.com', phone: '', contact_via: 'Email', user_id: null,
+      claim_hash: createHash('sha256').update(secret).digest('hex') };
     expect((await client().from('trip_requests').insert(req)).status).toBe(201);
     const cleo = await signedIn('cleo@example.com');
-    const mine = await cleo.c.from('trip_requests').select('destination').eq('status', 'open');
-    expect(mine.data).toEqual([{ destination: 'Kyoto' }]);
+    const open = () => cleo.c.from('trip_requests').select('destination').eq('status', 'open');
+    expect((await open()).data).toEqual([]);
+    expect((await ann.c.rpc('claim_request', { request_id: id, secret })).data).toBe(false);
+    expect((await cleo.c.rpc('claim_request', { request_id: id, secret })).data).toBe(true);
+    expect((await open()).data).toEqual([{ destination: 'Kyoto' }]);
     expect((await ann.c.from('trip_requests').select('destination')).data).toEqual([]);
+  });
+
+  it('takes guest requests one at a time, and a few an hour from one address', async () => {
+    const req = (n: number) => ({ journey: `Try ${n}`, adults: 1, children: 0, name: 'Dan', email: 'dan@example.com', contact_via: 'Email' });
+    const two = await client().from('trip_requests').insert([req(0), req(1)]);
+    expect(two.status).toBe(400);
+    const statuses: number[] = [];
+    for (let n = 1; n <= 6; n++) statuses.push((await client().from('trip_requests').insert(req(n))).status);
+    expect(statuses).toEqual([201, 201, 201, 201, 201, 429]);
   });
 
   it('a review goes in as its author, for their own trip, with photos from their own folder', async () => {

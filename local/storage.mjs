@@ -96,6 +96,14 @@ export async function handleStorage(ctx, req, res, path, url, caller) {
     if (kind === 'sign/' && method === 'GET' && key !== null) return await readSigned(ctx, res, bucket, key, url);
 
     const who = caller();
+    // As the storage service runs each request: the caller's id in the single claim as well,
+    // and its own deletes let through (it removes the bytes with the row).
+    const scope = { 'request.jwt.claim.sub': String(who.claims.sub ?? ''), 'storage.allow_delete_query': 'true' };
+    /**
+     * @template T
+     * @param {(pg: import('@electric-sql/pglite').PGlite) => Promise<T>} fn
+     */
+    const asWho = (fn) => asCaller(ctx.db, who, fn, scope);
     if (kind === '' && method === 'POST' && key !== null) {
       if (String(req.headers['x-upsert'] ?? 'false') !== 'false') throw fail(400, 'NotServed', 'Overwriting an object is not served by the local backend');
       checkKey(key);
@@ -115,7 +123,7 @@ export async function handleStorage(ctx, req, res, path, url, caller) {
         contentLength: file.bytes.length,
         httpStatusCode: 200,
       };
-      await asCaller(ctx.db, who, async (pg) => {
+      await asWho(async (pg) => {
         await pg.query(
           `insert into storage.objects (id, bucket_id, name, owner, metadata, created_at, updated_at) values ($1, $2, $3, $4, $5::jsonb, $6, $6)`,
           [id, bucket, key, who.role === 'authenticated' ? who.claims.sub : null, JSON.stringify(metadata), now],
@@ -136,7 +144,7 @@ export async function handleStorage(ctx, req, res, path, url, caller) {
       const search = typeof body.search === 'string' ? body.search : '';
       const sortCol = ['name', 'created_at', 'updated_at'].includes(body.sortBy?.column) ? body.sortBy.column : 'name';
       const desc = body.sortBy?.order === 'desc';
-      const rows = await asCaller(ctx.db, who, async (pg) =>
+      const rows = await asWho(async (pg) =>
         (
           await pg.query(
             `select id, name, created_at, updated_at, metadata::text as metadata from storage.objects
@@ -180,7 +188,7 @@ export async function handleStorage(ctx, req, res, path, url, caller) {
       if (!Array.isArray(paths) || paths.length === 0 || paths.length > 1000 || paths.some((p) => typeof p !== 'string')) {
         throw bad('prefixes must be a list of 1 to 1000 paths');
       }
-      const gone = await asCaller(ctx.db, who, async (pg) =>
+      const gone = await asWho(async (pg) =>
         (
           await pg.query(
             `delete from storage.objects where bucket_id = $1 and name in (select json_array_elements_text($2::json))
@@ -211,7 +219,7 @@ export async function handleStorage(ctx, req, res, path, url, caller) {
         throw bad('paths must be a list of 1 to 1000 paths');
       }
       const seen = new Set(
-        await asCaller(ctx.db, who, async (pg) =>
+        await asWho(async (pg) =>
           (
             await pg.query(`select name from storage.objects where bucket_id = $1 and name in (select json_array_elements_text($2::json))`, [
               bucket,

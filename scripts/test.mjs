@@ -1,7 +1,7 @@
 // npm test: install what is missing (Chromium included where we can), then type-check, lint,
 // and run the unit, database and browser tests. Non-zero exit on any failure.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
 import { findChrome } from './chrome.mjs';
@@ -58,6 +58,24 @@ function ensureNginx() {
 }
 
 ensureNginx();
+
+// The database tests also run on a real PostgreSQL server when one is installed, for what the
+// in-WebAssembly one cannot hold to the platform's terms. Best effort: without it those tests
+// say they were skipped, and why.
+function ensurePostgres() {
+  const installed = () =>
+    existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`));
+  if (installed() || process.env.PG_BIN) return;
+  const root = process.getuid?.() === 0;
+  if (!(root && existsSync('/etc/debian_version') && existsSync('/usr/bin/apt-get'))) return;
+  console.log('Installing PostgreSQL from the Debian packages, for the database tests…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
+  spawnSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'postgresql'], { stdio: 'inherit', env });
+  if (!installed()) console.log('PostgreSQL could not be installed; the database tests on a real server will be skipped.');
+}
+
+ensurePostgres();
 
 // Outside test-results/, which the browser runner empties when it starts.
 const out = '.test-summary';

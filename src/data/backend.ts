@@ -9,6 +9,7 @@ import { SESSION_KEY, dropHeldSession, heldRaw, heldSession, heldTokens, type Se
 
 export type { Session };
 import { cacheClear, copyOwner } from './copy';
+import { claimKeptRequests } from './claims';
 import type { Guarded } from './client-fetch';
 
 /** What every account operation and every write answers. `message` is for tests of words, never for display. */
@@ -70,6 +71,9 @@ export function need(): Promise<SupabaseClient> {
         c.auth.onAuthStateChange((event, session) => {
           if (event === 'SIGNED_OUT') cacheClear();
           else if (event === 'SIGNED_IN' && session?.user?.id && copyOwner() !== session.user.id) cacheClear();
+          // Requests this phone sent as a guest join the account signed into here; after the
+          // library's lock, as the claim is a call of its own.
+          if (event === 'SIGNED_IN' && session?.user?.id) setTimeout(() => void claimKeptRequests(c, Date.now()), 0);
         });
         guard = g;
         client = c;

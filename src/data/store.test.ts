@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
+import { CLAIMS_KEY, claimKeptRequests } from './claims';
 import { cacheGet, cacheSet } from './copy';
 import { allRequests, allReviews, allTrips, closeRequest, deleteTrip, isAdmin, saveTrip } from './admin';
 import {
@@ -16,6 +18,9 @@ import { freshBackend } from './test/live';
 vi.mock('../config/settings', async (orig) => (await import('./test/backend-double')).liveSettings(orig));
 
 const bearer = 'Bearer ' + sessionFor(USER).access_token;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+const keptClaims = (): { id: string; secret: string; at: number }[] => JSON.parse(localStorage.getItem(CLAIMS_KEY) ?? '[]');
 const fail = { status: 500, body: { message: 'database unavailable' } };
 
 /** Signs `user` in on the phone, the way the client library keeps a session. */
@@ -105,26 +110,28 @@ describe('myTrips', () => {
 });
 
 describe('myRequests', () => {
-  it('asks for the client’s own open requests, newest first: sent while signed in, or as a guest from their address', async () => {
+  it('asks for the client’s own open requests, newest first, a bounded number of them', async () => {
     const be = freshBackend({ signedIn: true });
     be.on('GET', '/rest/v1/trip_requests', { body: [{ id: 9, journey: 'Custom trip' }] });
     expect(await myRequests()).toEqual([{ id: 9, journey: 'Custom trip' }]);
     const q = be.calls.at(-1)!.query;
     expect(q.get('status')).toBe('eq.open');
-    expect(q.get('or')).toBe(`(user_id.eq."${USER.id}",and(user_id.is.null,sender_address.eq."${USER.email}"))`);
+    expect(q.get('user_id')).toBe(`eq.${USER.id}`);
     expect(q.get('order')).toBe('created_at.desc');
+    expect(Number(q.get('limit'))).toBeGreaterThan(0);
   });
 
   it.each([
-    ['an address in capitals with blanks', ' Ana@Example.COM ', `(user_id.eq."u-1",and(user_id.is.null,sender_address.eq."ana@example.com"))`],
-    ['an address whose quoted part holds filter signs', '"ana,(b)\\"c"@example.com', `(user_id.eq."u-1",and(user_id.is.null,sender_address.eq."\\"ana,(b)\\\\\\"c\\"@example.com"))`],
-    ['no address', '', '(user_id.eq."u-1")'],
-  ])('%s: the filter names only this login', async (_n, email, filter) => {
+    ['an address in capitals with blanks', ' Ana@Example.COM '],
+    ['an address whose quoted part holds filter signs', '"ana,(b)\\"c"@example.com'],
+    ['no address', ''],
+  ])('%s: the filter names only this login, never an address', async (_n, email) => {
     const be = freshBackend();
     signInAs(be, { id: 'u-1', email });
     be.on('GET', '/rest/v1/trip_requests', { body: [] });
     await myRequests();
-    expect(be.calls.at(-1)!.query.get('or')).toBe(filter);
+    const q = be.calls.at(-1)!.query;
+    expect([q.get('user_id'), q.get('or'), q.get('sender_address')]).toEqual(['eq.u-1', null, null]);
   });
 
   it('without a session gives the empty list and asks nothing', async () => {
@@ -160,14 +167,22 @@ describe('submitTripRequest', () => {
   };
   const inserted = (calls: Call[]) => calls.find((c) => c.method === 'POST' && c.path === '/rest/v1/trip_requests')!.body;
 
-  it.each([
-    ['a guest', false, null],
-    ['a signed-in client', true, USER.id],
-  ])('from %s is stored with user_id %s', async (_name, signedIn, userId) => {
-    const be = freshBackend({ signedIn });
+  it('from a signed-in client is stored under their id, with nothing to claim', async () => {
+    const be = freshBackend({ signedIn: true });
     be.on('POST', '/rest/v1/trip_requests', { status: 201 });
     expect(await submitTripRequest(req)).toEqual({ ok: true });
-    expect(inserted(be.calls)).toEqual({ ...req, user_id: userId });
+    expect(inserted(be.calls)).toEqual({ ...req, user_id: USER.id });
+    expect(localStorage.getItem(CLAIMS_KEY)).toBeNull();
+  });
+
+  it('from a guest is stored without a user id, under an id of its own and the hash of a secret the phone keeps', async () => {
+    const be = freshBackend();
+    be.on('POST', '/rest/v1/trip_requests', { status: 201 });
+    expect(await submitTripRequest(req)).toEqual({ ok: true });
+    const body = inserted(be.calls) as Record<string, unknown>;
+    expect(body).toEqual({ ...req, user_id: null, id: expect.stringMatching(UUID), claim_hash: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(keptClaims()).toEqual([{ id: body.id, secret: expect.stringMatching(/^[0-9a-f]{64}$/), at: expect.any(Number) }]);
+    expect(body.claim_hash).toBe(sha256(keptClaims()[0]!.secret));
   });
 
   it('sends only the request’s own fields, and reports a refusal', async () => {
@@ -176,7 +191,7 @@ describe('submitTripRequest', () => {
     const sneaky = { ...req, status: 'closed', id: 1 } as TripRequest;
     expect(await submitTripRequest(sneaky)).toEqual({ ok: false, message: 'new row violates row-level security policy' });
     expect(inserted(be.calls)).not.toHaveProperty('status');
-    expect(inserted(be.calls)).not.toHaveProperty('id');
+    expect((inserted(be.calls) as { id: unknown }).id).toEqual(expect.stringMatching(UUID));
   });
 
   it('sent again under the same key is stored once: the second insert finds the first', async () => {
@@ -188,12 +203,77 @@ describe('submitTripRequest', () => {
     );
     expect(await submitTripRequest(req, key)).toEqual({ ok: true });
     expect(await submitTripRequest(req, key)).toEqual({ ok: true });
-    const bodies = be.calls.filter((c) => c.method === 'POST' && c.path === '/rest/v1/trip_requests').map((c) => c.body as { id?: string });
+    const bodies = be.calls
+      .filter((c) => c.method === 'POST' && c.path === '/rest/v1/trip_requests')
+      .map((c) => c.body as { id?: string; claim_hash?: string });
     expect(bodies.map((b) => b.id)).toEqual([key, key]);
+    // Both tries carry the hash of the one secret kept for it: whichever was stored can be claimed.
+    expect(bodies[1]!.claim_hash).toBe(bodies[0]!.claim_hash);
+    expect(keptClaims().map((k) => k.id)).toEqual([key]);
     // A key that is no UUID is not sent, and a conflict without a key stays a failure.
     await submitTripRequest(req, "x'; drop");
-    expect(be.calls.filter((c) => c.path === '/rest/v1/trip_requests')[2]!.body).not.toHaveProperty('id');
+    expect((be.calls.filter((c) => c.path === '/rest/v1/trip_requests')[2]!.body as { id: string }).id).not.toBe("x'; drop");
     expect((await submitTripRequest(req)).ok).toBe(false);
+  });
+});
+
+describe('claiming the requests a guest sent from this phone', () => {
+  const DAY = 24 * 3600 * 1000;
+  const T = 1_800_000_000_000;
+  const keep = (...ids: string[]) =>
+    localStorage.setItem(CLAIMS_KEY, JSON.stringify(ids.map((id, i) => ({ id, secret: `${id}-secret`.padEnd(64, '0'), at: T - i * DAY }))));
+  const claims = (be: ReturnType<typeof freshBackend>) =>
+    be.calls.filter((c) => c.path === '/rest/v1/rpc/claim_request').map((c) => c.body as { request_id: string; secret: string });
+
+  it.each([
+    ['claimed', { body: true }, []],
+    ['not given (another account’s address, or claimed before)', { body: false }, ['r1']],
+    ['refused with an error', fail, ['r1']],
+    ['lost on the way', 'network-down' as const, ['r1']],
+  ])('a request %s: kept for a later sign-in unless claimed', async (_n, answer, left) => {
+    const be = freshBackend();
+    keep('r1');
+    be.on('POST', '/rest/v1/rpc/claim_request', answer);
+    const { need } = await import('./backend');
+    await claimKeptRequests(await need(), T);
+    expect(claims(be)).toEqual([{ request_id: 'r1', secret: 'r1-secret'.padEnd(64, '0') }]);
+    expect(claims(be)[0]!.secret).not.toBe('');
+    expect(keptClaims().map((k) => k.id)).toEqual(left);
+  });
+
+  it('sends each kept secret once, forgets the claimed ones and those a month old, and asks nothing with none kept', async () => {
+    const be = freshBackend();
+    keep('r1', 'r2');
+    localStorage.setItem(CLAIMS_KEY, JSON.stringify([...keptClaims(), { id: 'old', secret: 'x'.repeat(64), at: T - 31 * DAY }]));
+    be.on('POST', '/rest/v1/rpc/claim_request', (call) => ({ body: (call.body as { request_id: string }).request_id === 'r1' }));
+    const { need } = await import('./backend');
+    const c = await need();
+    expect(await claimKeptRequests(c, T)).toBe(1);
+    expect(claims(be).map((b) => b.request_id)).toEqual(['r1', 'r2']);
+    expect(keptClaims().map((k) => k.id)).toEqual(['r2']);
+    localStorage.removeItem(CLAIMS_KEY);
+    expect(await claimKeptRequests(c, T)).toBe(0);
+    expect(claims(be)).toHaveLength(2);
+  });
+
+  it('a guest request sent and then a sign-in on this phone: the request is claimed with the secret whose hash it carried', async () => {
+    const be = freshBackend();
+    be.on('POST', '/rest/v1/trip_requests', { status: 201 });
+    be.on('POST', '/rest/v1/rpc/claim_request', { body: true });
+    be.on('POST', '/auth/v1/token', { body: sessionFor(USER) });
+    const req: TripRequest = {
+      journey: 'Custom trip', destination: 'Kyoto', dates: '', adults: 1, children: 0, budget: '', occasion: '', notes: '',
+      name: 'Ana', email: USER.email, phone: '', contact_via: 'Email',
+    };
+    expect(await submitTripRequest(req)).toEqual({ ok: true });
+    const sent = be.calls.find((c) => c.path === '/rest/v1/trip_requests')!.body as { id: string; claim_hash: string };
+    const { signInPassword } = await import('./backend');
+    expect(await signInPassword(USER.email, 'secret-pw')).toEqual({ ok: true });
+    await vi.waitFor(() => expect(claims(be)).toHaveLength(1));
+    const [call] = claims(be);
+    expect(call!.request_id).toBe(sent.id);
+    expect(sha256(call!.secret)).toBe(sent.claim_hash);
+    await vi.waitFor(() => expect(localStorage.getItem(CLAIMS_KEY)).toBeNull());
   });
 });
 

@@ -6,6 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Trip, TripId } from '../trip/types';
 import { BackendError, backendDown, currentUser, errText, isOffline, need, res, type Result } from './backend';
 import { cacheGet, cacheSet } from './copy';
+import { claimFor } from './claims';
 import { heldUserId } from './session';
 import { DEMO } from './mode';
 import { now, paperDate } from '../trip/clock';
@@ -102,9 +103,6 @@ async function owner(c: SupabaseClient): Promise<Owner | null> {
   return { id: user.id, address: isText(user.email) ? user.email.trim().toLowerCase() : '' };
 }
 
-/** A value inside a filter of the `or=(…)` form, where commas, dots and brackets have meanings. */
-const quoted = (v: string) => `"${v.replace(/["\\]/g, '\\$&')}"`;
-
 // Lists that the copy answered, so that the router can tell them from fresh ones.
 const fromCopy = new WeakSet<object>();
 
@@ -152,6 +150,9 @@ export async function myTrips(): Promise<Trip[]> {
   throw failure instanceof Error ? failure : new BackendError(failure);
 }
 
+/** How many of the client's open requests the app reads at most. */
+const REQUESTS_READ = 50;
+
 /** The client's open requests, newest first; any failure gives the empty list. */
 export async function myRequests(): Promise<RequestRow[]> {
   if (DEMO) {
@@ -166,15 +167,14 @@ export async function myRequests(): Promise<RequestRow[]> {
   try {
     const me = await owner(c);
     if (!me) return [];
-    // Sent while signed in, or sent as a guest from the address of this login.
-    const mine = [`user_id.eq.${quoted(me.id)}`];
-    if (me.address) mine.push(`and(user_id.is.null,sender_address.eq.${quoted(me.address)})`);
+    // Sent while signed in, or sent as a guest from this phone and claimed since.
     const { data, error } = await c
       .from('trip_requests')
       .select('*')
       .eq('status', 'open')
-      .or(mine.join(','))
-      .order('created_at', { ascending: false });
+      .eq('user_id', me.id)
+      .order('created_at', { ascending: false })
+      .limit(REQUESTS_READ);
     return !error && Array.isArray(data) ? (data as RequestRow[]) : [];
   } catch {
     return [];
@@ -220,10 +220,19 @@ export async function submitTripRequest(req: TripRequest, key = ''): Promise<Res
     const user = await currentUser(c);
     // A client whose sign-in could not be checked for lack of signal is not sent as a guest.
     if (!user && heldUserId() && unreached()) return { ok: false, message: 'The session could not be checked', unreachable: true };
-    const id = UUID.test(key) ? key : '';
-    const { error } = await c.from('trip_requests').insert({ ...(id ? { id } : {}), ...fields, user_id: user ? user.id : null });
+    // A guest's request carries the hash of a secret this phone keeps, so that it can join the
+    // account made or signed into here later; that needs the row's id, so a guest's has one.
+    const keyed = UUID.test(key);
+    const id = keyed ? key : user ? '' : crypto.randomUUID();
+    const claim = user ? null : await claimFor(id, Date.now());
+    const { error } = await c.from('trip_requests').insert({
+      ...(id ? { id } : {}),
+      ...fields,
+      user_id: user ? user.id : null,
+      ...(claim ? { claim_hash: claim } : {}),
+    });
     // The same key again: an earlier try stored the row and only its answer was lost.
-    if (error && id && (error as { code?: unknown }).code === '23505') return { ok: true };
+    if (error && keyed && (error as { code?: unknown }).code === '23505') return { ok: true };
     return outcome(error);
   } catch (e) {
     return { ok: false, message: errText(e), unreachable: true };

@@ -1,13 +1,12 @@
-import { PGlite } from '@electric-sql/pglite';
-import { readFileSync, readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { targets, type Conn, type Platform } from './targets';
 
-// The migrations on a real PostgreSQL, over a stand-in for what the platform provides.
-// Every case runs in a transaction that is rolled back, so all cases see the same rows.
-
-const migrations = fileURLToPath(new URL('../migrations/', import.meta.url));
-const stub = fileURLToPath(new URL('./platform-stub.sql', import.meta.url));
+// The migrations over a stand-in for what the platform provides, on each database the machine
+// can run (targets.ts). Every case runs in a transaction that is rolled back, so all cases see
+// the same rows.
 
 const A = '00000000-0000-4000-8000-00000000000a';
 const B = '00000000-0000-4000-8000-00000000000b';
@@ -16,8 +15,12 @@ const C = '00000000-0000-4000-8000-00000000000c';
 const TRIP_A = '10000000-0000-4000-8000-00000000000a';
 const TRIP_B = '10000000-0000-4000-8000-00000000000b';
 const TRIP_UNFILED = '10000000-0000-4000-8000-000000000000';
+// Ann's request sent as a guest, and the secret her phone kept for it.
+const GUEST_REQUEST = '20000000-0000-4000-8000-00000000000a';
+const SECRET = '5f0c8e1d2b7a4c3e9f6a1b0d8c7e2f4a5b9c0d1e2f3a4b5c6d7e8f9a0b1c2d3e';
+const hashOf = (secret: string) => createHash('sha256').update(secret, 'utf8').digest('hex');
 
-type Actor = { role: 'anon' | 'authenticated'; claims: Record<string, string> };
+type Actor = { role: 'anon' | 'authenticated'; claims: Record<string, string>; storage?: boolean };
 
 const guest: Actor = { role: 'anon', claims: { role: 'anon' } };
 const signedIn = (sub: string, email: string): Actor => ({
@@ -31,6 +34,8 @@ const actors = {
   administrator: signedIn(ADMIN, 'desk@solvanne.example'),
 };
 type Who = keyof typeof actors;
+/** The actor's request as the storage service makes it: it sets the single claim too, and lets deletes through. */
+const viaStorage = (actor: Actor): Actor => ({ ...actor, storage: true });
 
 const fixture = `
   insert into auth.users (id, email) values
@@ -40,9 +45,10 @@ const fixture = `
     ('${TRIP_A}', 'ann@example.com', 'Ann''s trip'),
     ('${TRIP_B}', 'bob@example.com', 'Bob''s trip'),
     ('${TRIP_UNFILED}', '', 'Unfiled trip');
+  insert into public.trip_requests (id, user_id, name, email, journey, status, claim_hash) values
+    ('${GUEST_REQUEST}', null, 'Ann', 'ANN@example.com', 'Ann as guest', 'open', '${hashOf(SECRET)}');
   insert into public.trip_requests (user_id, name, email, journey, status) values
     ('${A}', 'Ann', 'ann@example.com', 'Ann signed in', 'open'),
-    (null, 'Ann', 'ANN@example.com', 'Ann as guest', 'open'),
     ('${A}', 'Ann', 'ann@example.com', 'Ann answered', 'closed'),
     ('${B}', 'Bob', 'bob@example.com', 'Bob signed in', 'open'),
     ('${B}', 'Bob', 'ann@example.com', 'Bob for Ann', 'open');
@@ -54,60 +60,69 @@ const fixture = `
     ('trip-photos', '${B}/${TRIP_B}/1-0.jpg', '{"label": "Bob''s photo"}');
 `;
 
-let db: PGlite;
+let platform: Platform;
+/** A superuser's connection. */
+let db: Conn;
+/** The API's connection. */
+let api: Conn;
 
-beforeAll(async () => {
-  db = await PGlite.create();
-  await db.exec(readFileSync(stub, 'utf8'));
-  for (const file of readdirSync(migrations).filter((f) => f.endsWith('.sql')).sort()) {
-    await db.exec(readFileSync(migrations + file, 'utf8'));
-  }
-  await db.exec(fixture);
-});
-
-afterAll(async () => {
-  await db?.close();
-});
-
-/** Runs `body` in a transaction that is always rolled back. */
-async function within<T>(body: () => Promise<T>): Promise<T> {
-  await db.exec('begin');
+/** Runs `body` in a transaction on `conn` that is always rolled back. */
+async function within<T>(body: () => Promise<T>, conn: Conn = db): Promise<T> {
+  await conn.exec('begin');
   try {
     return await body();
   } finally {
-    await db.exec('rollback');
+    await conn.exec('rollback');
   }
 }
 
-/** Inside a transaction: act as `actor` from here on, the way the API does for a request. */
-async function become(actor: Actor): Promise<void> {
-  await db.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(actor.claims)]);
-  await db.exec(`set local role ${actor.role}`);
+/**
+ * Inside a transaction: act as `actor` from here on, the way the API does for a request (the
+ * storage service sets the single claim as well, and lets its own deletes through).
+ */
+async function become(actor: Actor, conn: Conn = db): Promise<void> {
+  const settings: Record<string, string> = { 'request.jwt.claims': JSON.stringify(actor.claims) };
+  if (actor.storage) {
+    settings['request.jwt.claim.sub'] = actor.claims.sub ?? '';
+    settings['storage.allow_delete_query'] = 'true';
+  }
+  const pairs = Object.entries(settings);
+  await conn.query(`select ${pairs.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`, pairs.flat());
+  await conn.exec(`set local role ${actor.role}`);
 }
 
-async function asActor<T>(actor: Actor, body: () => Promise<T>): Promise<T> {
+/** Runs `body` as `actor` through the API's connection, in a transaction rolled back after. */
+async function asActor<T>(actor: Actor, body: (conn: Conn) => Promise<T>): Promise<T> {
   return within(async () => {
-    await become(actor);
-    return body();
-  });
+    await become(actor, api);
+    return body(api);
+  }, api);
 }
+
+/** Runs `sql` as the role the migrations run as, in a transaction rolled back after. */
+const asMigrator = (sql: string) =>
+  within(async () => {
+    await db.exec(`set local role "${platform.migrator}"`);
+    await db.exec(sql);
+  });
 
 const labels = async (sql: string): Promise<string[]> =>
   (await db.query<{ label: string }>(sql)).rows.map((r) => r.label).sort();
 
 const DENIED = /permission denied/;
 const ROW_RULE = /row-level security/;
+const DIRECT_DELETE = /Direct deletion from storage tables is not allowed\. Use the Storage API instead\./;
 
 // What must happen: `sees` the rows of a read (by label); `done` a write that changed at least
 // one row, or a call that answered; `nothing` a statement that ran and touched no row (how
 // PostgreSQL refuses an update or delete of rows the rules hide, or a read of them);
 // `refused` an error of the given kind.
 type Outcome = { sees: string[] } | 'done' | 'nothing' | { refused: RegExp };
-type Case = { who: Who; does: string; sql: string; outcome: Outcome };
+type Case = { who: Who; does: string; sql: string; outcome: Outcome; storage?: boolean };
 
-const request = (userId: string | null, id = '') =>
+const request = (userId: string | null, id = '', email = 'ann@example.com') =>
   `insert into public.trip_requests (${id ? 'id, ' : ''}user_id, journey, adults, children, name, email, contact_via)
-   values (${id ? `'${id}', ` : ''}${userId ? `'${userId}'` : 'null'}, 'Custom trip', 2, 0, 'Ann', 'ann@example.com', 'Email')`;
+   values (${id ? `'${id}', ` : ''}${userId ? `'${userId}'` : 'null'}, 'Custom trip', 2, 0, 'Ann', '${email}', 'Email')`;
 const REQUEST_KEY = '6f1c2a9e-4b7d-4e0a-9c3f-2d5e8a1b7c40';
 const review = ({ userId = '', trip = TRIP_A, email = 'ann@example.com', rating = 5, photos = '[]', id = '' }) =>
   `insert into public.reviews (${id ? 'id, ' : ''}${userId ? 'user_id, ' : ''}trip_id, client_email, rating, body, share_ok, photos)
@@ -115,6 +130,7 @@ const review = ({ userId = '', trip = TRIP_A, email = 'ann@example.com', rating 
 const REVIEW_KEY = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
 const upload = (name: string) => `insert into storage.objects (bucket_id, name) values ('trip-photos', '${name}')`;
 const photoOf = (user: string, trip: string) => `${user}/${trip}/1-0.jpg`;
+const removePhoto = (user: string, trip = TRIP_A) => `delete from storage.objects where name = '${photoOf(user, trip)}'`;
 
 const readTrips = 'select title as label from public.trips';
 const readRequests = 'select journey as label from public.trip_requests';
@@ -128,6 +144,7 @@ const closeRequests = `update public.trip_requests set status = 'closed' where u
 
 const everyTrip = ["Ann's trip", "Bob's trip", 'Unfiled trip'];
 const everyRequest = ['Ann answered', 'Ann as guest', 'Ann signed in', 'Bob for Ann', 'Bob signed in'];
+const claim = (id: string, secret: string) => `select public.claim_request('${id}', '${secret}')::text as label`;
 
 const cases: Case[] = [
   // Trips: clients read their own, the administration does everything.
@@ -156,21 +173,38 @@ const cases: Case[] = [
   { who: 'guest', does: 'sends a request under a key of the form’s choosing', sql: request(null, REQUEST_KEY), outcome: 'done' },
   { who: 'client A', does: 'sends a request under a key of the form’s choosing', sql: request(A, REQUEST_KEY), outcome: 'done' },
   {
-    who: 'guest', does: 'stores the same request twice under its key',
-    sql: `${request(null, REQUEST_KEY)}, ('${REQUEST_KEY}', null, 'Custom trip', 2, 0, 'Ann', 'ann@example.com', 'Email')`,
-    outcome: { refused: /duplicate key/ },
+    who: 'guest', does: 'sends two requests in one go',
+    sql: `${request(null)}, (null, 'Custom trip', 2, 0, 'Ann', 'ann@example.com', 'Email')`,
+    outcome: { refused: /One trip request at a time/ },
+  },
+  {
+    who: 'guest', does: 'sends a request with the hash of its claim secret',
+    sql: `insert into public.trip_requests (name, email, claim_hash) values ('Cleo', 'cleo@example.com', '${hashOf('x'.repeat(64))}')`,
+    outcome: 'done',
+  },
+  {
+    who: 'guest', does: 'sends a request with a claim hash that is no SHA-256',
+    sql: `insert into public.trip_requests (name, email, claim_hash) values ('Cleo', 'cleo@example.com', 'secret')`,
+    outcome: { refused: /check constraint/ },
   },
   {
     who: 'client A', does: 'sends a request already closed',
     sql: `insert into public.trip_requests (name, email, status) values ('Ann', 'ann@example.com', 'closed')`,
     outcome: { refused: DENIED },
   },
-  { who: 'client A', does: 'reads requests', sql: readRequests, outcome: { sees: ['Ann as guest', 'Ann signed in'] } },
+  // Only their own: a guest request naming their address is theirs once claimed, not before.
+  { who: 'client A', does: 'reads requests', sql: readRequests, outcome: { sees: ['Ann signed in'] } },
   { who: 'client B', does: 'reads requests', sql: readRequests, outcome: { sees: ['Bob for Ann', 'Bob signed in'] } },
   { who: 'client A', does: 'closes their requests', sql: closeRequests, outcome: 'nothing' },
   { who: 'client A', does: 'deletes their requests', sql: `delete from public.trip_requests where user_id = '${A}'`, outcome: { refused: DENIED } },
   { who: 'administrator', does: 'reads requests', sql: readRequests, outcome: { sees: everyRequest } },
   { who: 'administrator', does: 'closes requests', sql: closeRequests, outcome: 'done' },
+  { who: 'client A', does: 'links a guest request to themselves', sql: `update public.trip_requests set user_id = '${A}' where id = '${GUEST_REQUEST}'`, outcome: { refused: DENIED } },
+  { who: 'client A', does: 'claims their guest request with its secret', sql: claim(GUEST_REQUEST, SECRET), outcome: { sees: ['true'] } },
+  { who: 'client A', does: 'claims their guest request with another secret', sql: claim(GUEST_REQUEST, 'f'.repeat(64)), outcome: { sees: ['false'] } },
+  { who: 'client B', does: 'claims client A’s guest request with its secret', sql: claim(GUEST_REQUEST, SECRET), outcome: { sees: ['false'] } },
+  { who: 'administrator', does: 'claims a guest request with its secret', sql: claim(GUEST_REQUEST, SECRET), outcome: { sees: ['false'] } },
+  { who: 'guest', does: 'claims a guest request with its secret', sql: claim(GUEST_REQUEST, SECRET), outcome: { refused: DENIED } },
 
   // Reviews: written once, as oneself, for one's own trip; read back by their author and the administration.
   { who: 'client A', does: 'reviews their trip', sql: review({}), outcome: 'done' },
@@ -192,6 +226,28 @@ const cases: Case[] = [
     who: 'client A', does: 'reviews with client B’s photo',
     sql: review({ photos: `["${photoOf(B, TRIP_B)}"]` }), outcome: { refused: ROW_RULE },
   },
+  ...[
+    ['a path that climbs into client B’s folder', `${A}/../${B}/${TRIP_B}/1-0.jpg`],
+    ['their own photo of client B’s trip', `${A}/${TRIP_B}/x.jpg`],
+    ['a photo of another of their folders', `${A}/${TRIP_UNFILED}/x.jpg`],
+    ['a path with a "." part', `${A}/./${TRIP_A}/x.jpg`],
+    ['a file named ".."', `${A}/${TRIP_A}/..`],
+    ['a path that climbs out of the trip’s folder', `${A}/${TRIP_A}/../x.jpg`],
+    ['a folder deeper than the trip’s', `${A}/${TRIP_A}/more/x.jpg`],
+    ['a path that ends in its folder', `${A}/${TRIP_A}/`],
+    ['a path with an empty part', `${A}//${TRIP_A}/x.jpg`],
+  ].map(([what, path]): Case => ({
+    who: 'client A', does: `reviews their trip naming ${what}`, sql: review({ photos: `["${path}"]` }), outcome: { refused: ROW_RULE },
+  })),
+  { who: 'client A', does: 'reviews their trip naming a photo that is no text', sql: review({ photos: '[1]' }), outcome: { refused: ROW_RULE } },
+  {
+    who: 'administrator', does: 'reviews client A’s trip under their own id and address',
+    sql: review({ email: 'desk@solvanne.example' }), outcome: { refused: ROW_RULE },
+  },
+  {
+    who: 'administrator', does: 'reviews client A’s trip with a photo of their own folder',
+    sql: review({ email: 'desk@solvanne.example', photos: `["${ADMIN}/${TRIP_A}/1-0.jpg"]` }), outcome: { refused: ROW_RULE },
+  },
   { who: 'client A', does: 'gives six stars', sql: review({ rating: 6 }), outcome: { refused: /check constraint/ } },
   { who: 'client A', does: 'gives no star', sql: review({ rating: 0 }), outcome: { refused: /check constraint/ } },
   { who: 'guest', does: 'reviews a trip', sql: review({}), outcome: { refused: DENIED } },
@@ -212,6 +268,10 @@ const cases: Case[] = [
 
   // Photos: each user in their own folder; the administration reads all.
   { who: 'client A', does: 'uploads a photo to their folder', sql: upload(`${A}/${TRIP_A}/2-0.jpg`), outcome: 'done' },
+  { who: 'client A', does: 'uploads a photo deeper than the trip’s folder', sql: upload(`${A}/${TRIP_A}/more/2-0.jpg`), outcome: { refused: ROW_RULE } },
+  { who: 'client A', does: 'uploads a file named ".."', sql: upload(`${A}/${TRIP_A}/..`), outcome: { refused: ROW_RULE } },
+  { who: 'client A', does: 'uploads a photo for a trip filed under no one', sql: upload(`${A}/${TRIP_UNFILED}/2-0.jpg`), outcome: { refused: ROW_RULE } },
+  { who: 'administrator', does: 'uploads a photo for client A’s trip', sql: upload(`${ADMIN}/${TRIP_A}/2-0.jpg`), outcome: { refused: ROW_RULE } },
   { who: 'client A', does: 'uploads a photo to client B’s folder', sql: upload(`${B}/${TRIP_B}/2-0.jpg`), outcome: { refused: ROW_RULE } },
   { who: 'client A', does: 'uploads a photo for client B’s trip', sql: upload(`${A}/${TRIP_B}/2-0.jpg`), outcome: { refused: ROW_RULE } },
   { who: 'client A', does: 'uploads a photo outside any folder', sql: upload('2-0.jpg'), outcome: { refused: ROW_RULE } },
@@ -225,10 +285,12 @@ const cases: Case[] = [
     who: 'client A', does: 'replaces their photo',
     sql: `update storage.objects set metadata = '{}' where name = '${photoOf(A, TRIP_A)}'`, outcome: 'nothing',
   },
-  { who: 'client A', does: 'removes their photo', sql: `delete from storage.objects where name = '${photoOf(A, TRIP_A)}'`, outcome: 'done' },
-  { who: 'client A', does: 'removes client B’s photo', sql: `delete from storage.objects where name = '${photoOf(B, TRIP_B)}'`, outcome: 'nothing' },
-  { who: 'administrator', does: 'removes client A’s photo', sql: `delete from storage.objects where name = '${photoOf(A, TRIP_A)}'`, outcome: 'nothing' },
-  { who: 'guest', does: 'removes a photo', sql: `delete from storage.objects where name = '${photoOf(A, TRIP_A)}'`, outcome: 'nothing' },
+  // Rows of storage go only through the storage service, which removes the file with the row.
+  { who: 'client A', does: 'removes their photo', sql: removePhoto(A), outcome: 'done', storage: true },
+  { who: 'client A', does: 'removes client B’s photo', sql: removePhoto(B, TRIP_B), outcome: 'nothing', storage: true },
+  { who: 'administrator', does: 'removes client A’s photo', sql: removePhoto(A), outcome: 'nothing', storage: true },
+  { who: 'guest', does: 'removes a photo', sql: removePhoto(A), outcome: 'nothing', storage: true },
+  { who: 'client A', does: 'removes their photo past the storage service', sql: removePhoto(A), outcome: { refused: DIRECT_DELETE } },
 
   // Procedures.
   { who: 'guest', does: 'asks whether they are an administrator', sql: 'select public.is_admin()::text as label', outcome: { refused: DENIED } },
@@ -238,11 +300,14 @@ const cases: Case[] = [
   { who: 'client A', does: 'deletes their account', sql: 'select public.delete_my_account()', outcome: 'done' },
 ];
 
+/** The suites below, on one database. */
+function suites(): void {
 describe('who may do what', () => {
-  it.each(cases.map((c) => [`${c.who} ${c.does}`, c] as const))('%s', async (_, { who, sql, outcome }) => {
-    const result = await asActor(actors[who], async () => {
+  it.each(cases.map((c) => [`${c.who} ${c.does}`, c] as const))('%s', async (_, { who, sql, outcome, storage }) => {
+    const actor = storage ? viaStorage(actors[who]) : actors[who];
+    const result = await asActor(actor, async (conn) => {
       try {
-        return { ok: await db.query<{ label?: string }>(sql) };
+        return { ok: await conn.query<{ label?: string }>(sql) };
       } catch (error) {
         return { error: error as Error };
       }
@@ -256,6 +321,14 @@ describe('who may do what', () => {
     if (outcome === 'done') expect(affectedRows + rows.length).toBeGreaterThan(0);
     else if (outcome === 'nothing') expect({ affectedRows, rows }).toEqual({ affectedRows: 0, rows: [] });
     else expect(rows.map((r) => r.label).sort()).toEqual([...outcome.sees].sort());
+  });
+
+  it('stores a request sent twice under its key once: the second meets the first', async () => {
+    const second = await asActor(guest, async (conn) => {
+      await conn.query(request(null, REQUEST_KEY));
+      return conn.query(request(null, REQUEST_KEY)).catch((e: Error) => e.message);
+    });
+    expect(second).toMatch(/duplicate key/);
   });
 });
 
@@ -271,6 +344,8 @@ describe('deleting an account', () => {
         trips: await labels(readTrips),
         requestsOfA: await labels(`select journey as label from public.trip_requests where user_id = '${A}'`),
         requests: await labels(readRequests),
+        // The app removed the files through the storage service before; none are deleted here.
+        photos: await labels(readPhotos),
       };
     });
     expect(after).toEqual({
@@ -279,14 +354,31 @@ describe('deleting an account', () => {
       trips: everyTrip,
       requestsOfA: [],
       requests: everyRequest,
+      photos: ["Ann's photo", "Bob's photo"],
     });
+  });
+
+  it('takes the login’s sessions and identities with it', async () => {
+    const left = await within(async () => {
+      await db.query(`insert into auth.sessions (id, user_id) values (gen_random_uuid(), '${A}'), (gen_random_uuid(), '${B}')`);
+      await db.query(
+        `insert into auth.identities (provider_id, user_id, identity_data, provider) values ('${A}', '${A}', '{"email": "ann@example.com"}', 'email')`,
+      );
+      await become(actors['client A']);
+      await db.query('select public.delete_my_account()');
+      await db.exec('reset role');
+      return labels(
+        `select user_id::text as label from auth.sessions union all select user_id::text from auth.identities`,
+      );
+    });
+    expect(left).toEqual([B]);
   });
 
   it.each([
     ['a token without a user', { role: 'authenticated', claims: { role: 'authenticated' } }],
     ['no token at all', { role: 'authenticated', claims: {} }],
   ] as const)('refuses %s', async (_, actor) => {
-    await expect(asActor(actor, () => db.query('select public.delete_my_account()'))).rejects.toThrow(/Not signed in/);
+    await expect(asActor(actor, (conn) => conn.query('select public.delete_my_account()'))).rejects.toThrow(/Not signed in/);
     expect(await labels('select email as label from auth.users')).toHaveLength(3);
   });
 });
@@ -303,35 +395,21 @@ describe('matching a trip to the session’s address', () => {
   ])('%s', async (_, stored, sessionEmail, sees) => {
     const titles = await within(async () => {
       await db.query(`insert into public.trips (client_email, title) values ($1, 'Probe')`, [stored]);
+      await db.query(`insert into auth.users (id, email) values ($1, nullif($2, ''))`, [C, sessionEmail]);
       await become(signedIn(C, sessionEmail));
       return labels(readTrips);
     });
     expect(titles).toEqual(sees ? ['Probe'] : []);
   });
-
-  it('a guest request sent from a hand-typed address with blanks reaches that client', async () => {
-    const journeys = await within(async () => {
-      await db.query(
-        `insert into public.trip_requests (user_id, journey, name, email) values (null, 'Probe', 'Cleo', ' Cleo@Example.com ')`,
-      );
-      await become(signedIn(C, 'cleo@example.com'));
-      return labels(readRequests);
-    });
-    expect(journeys).toEqual(['Probe']);
-  });
 });
 
-// What the app asks for on top of the rules: its own rows, through the computed fields
-// client_address and sender_address (the API writes a filter on them as table.field).
+// What the app asks for on top of the rules: its own rows, its trips through the computed
+// field client_address (the API writes a filter on it as table.field).
 describe('the app’s own filters', () => {
   const ownTrips = (address: string) =>
     db.query<{ label: string }>('select title as label from public.trips where trips.client_address = $1', [address]);
-  const ownRequests = (userId: string, address: string) =>
-    db.query<{ label: string }>(
-      `select journey as label from public.trip_requests
-       where status = 'open' and (user_id = $1 or (user_id is null and trip_requests.sender_address = $2))`,
-      [userId, address],
-    );
+  const ownRequests = (userId: string) =>
+    db.query<{ label: string }>(`select journey as label from public.trip_requests where status = 'open' and user_id = $1`, [userId]);
 
   it('give an administrator in the client app only their own trips and requests', async () => {
     const seen = await within(async () => {
@@ -343,7 +421,7 @@ describe('the app’s own filters', () => {
       return {
         everything: (await labels(readTrips)).length,
         trips: (await ownTrips('desk@solvanne.example')).rows.map((r) => r.label),
-        requests: (await ownRequests(ADMIN, 'desk@solvanne.example')).rows.map((r) => r.label),
+        requests: (await ownRequests(ADMIN)).rows.map((r) => r.label),
       };
     });
     expect(seen).toEqual({ everything: everyTrip.length + 1, trips: ["Desk's own trip"], requests: ["Desk's request"] });
@@ -357,7 +435,7 @@ describe('the app’s own filters', () => {
         rules: { trips: await labels(readTrips), requests: await labels(readRequests) },
         filters: {
           trips: (await ownTrips('ann@example.com')).rows.map((r) => r.label).sort(),
-          requests: (await ownRequests(A, 'ann@example.com')).rows.map((r) => r.label).sort(),
+          requests: (await ownRequests(A)).rows.map((r) => r.label).sort(),
         },
       };
     });
@@ -367,27 +445,271 @@ describe('the app’s own filters', () => {
 });
 
 describe('a guest who sends a request and then signs up', () => {
-  it('sees the request under the new account, as an open request; others do not', async () => {
-    const seen = await within(async () => {
+  const cleoSecret = 'c'.repeat(40) + '0123456789abcdef';
+  /** Cleo sends a request as a guest from `address`, then signs up as `cleo@example.com`; `then` runs as her. */
+  const cleoAfter = <T>(address: string, then: () => Promise<T>) =>
+    within(async () => {
       await become(guest);
       await db.query(
-        `insert into public.trip_requests (user_id, journey, adults, children, name, email, contact_via)
-         values (null, 'Kyoto in spring', 2, 1, 'Cleo', 'Cleo@Example.com', 'Call')`,
+        `insert into public.trip_requests (user_id, journey, adults, children, name, email, contact_via, claim_hash)
+         values (null, 'Kyoto in spring', 2, 1, 'Cleo', $1, 'Call', $2)`,
+        [address, hashOf(cleoSecret)],
       );
       await db.exec('reset role');
       await db.query(`insert into auth.users (id, email) values ($1, 'cleo@example.com')`, [C]);
       await become(signedIn(C, 'cleo@example.com'));
-      const cleo = (await db.query('select journey, status, id, created_at from public.trip_requests')).rows;
-      await become(actors['client B']);
-      return { cleo, bob: await labels(readRequests) };
+      return then();
     });
-    expect(seen.cleo).toEqual([
-      { journey: 'Kyoto in spring', status: 'open', id: expect.any(String), created_at: expect.any(Date) },
-    ]);
-    expect(seen.bob).not.toContain('Kyoto in spring');
+  const claimOf = (secret: string) => async () => {
+    await db.exec('reset role');
+    const [row] = (await db.query<{ id: string }>(`select id from public.trip_requests where journey = 'Kyoto in spring'`)).rows;
+    await become(signedIn(C, 'cleo@example.com'));
+    return (await db.query<{ label: string }>(`select public.claim_request($1, $2)::text as label`, [row!.id, secret])).rows[0]!.label;
+  };
+
+  it('does not see it before claiming it, sees it as an open request after, and only once', async () => {
+    const seen = await cleoAfter('Cleo@Example.com', async () => {
+      const before = await labels(readRequests);
+      const first = await claimOf(cleoSecret)();
+      const again = await claimOf(cleoSecret)();
+      const cleo = (await db.query('select journey, status, user_id from public.trip_requests')).rows;
+      await become(actors['client B']);
+      return { before, first, again, cleo, bob: await labels(readRequests) };
+    });
+    expect(seen).toEqual({
+      before: [],
+      first: 'true',
+      again: 'false',
+      cleo: [{ journey: 'Kyoto in spring', status: 'open', user_id: C }],
+      bob: ["Bob for Ann", 'Bob signed in'],
+    });
+  });
+
+  it.each([
+    ['the secret, from a hand-typed address with blanks', ' Cleo@Example.com ', cleoSecret, 'true'],
+    ['another secret', 'cleo@example.com', 'd'.repeat(64), 'false'],
+    ['the hash in place of the secret', 'cleo@example.com', hashOf(cleoSecret), 'false'],
+    ['the secret, for a request sent from another address', 'cleo.b@example.com', cleoSecret, 'false'],
+    ['a secret too short to be one', 'cleo@example.com', '', 'false'],
+  ])('claims it with %s: %s', async (_, address, secret, answer) => {
+    expect(await cleoAfter(address, claimOf(secret))).toBe(answer);
+  });
+
+  it('leaves an unclaimed request with the agency', async () => {
+    const seen = await cleoAfter('cleo@example.com', async () => {
+      await become(actors.administrator);
+      return labels(`select journey as label from public.trip_requests where user_id is null`);
+    });
+    expect(seen).toEqual(['Ann as guest', 'Kyoto in spring']);
+  });
+
+  it('refuses a claim without a user', async () => {
+    const out = await asActor({ role: 'authenticated', claims: { role: 'authenticated' } }, (conn) =>
+      conn.query(claim(GUEST_REQUEST, SECRET)).catch((e: Error) => e.message),
+    );
+    expect(out).toMatch(/Not signed in/);
   });
 });
 
+describe('a token outlives neither its login nor its session', () => {
+  const SESSION_A = '30000000-0000-4000-8000-00000000000a';
+  const SESSION_B = '30000000-0000-4000-8000-00000000000b';
+  const withSession = (actor: Actor, session: string): Actor => ({ ...actor, claims: { ...actor.claims, session_id: session } });
+  const ann = actors['client A'];
+  const reads = async () => ({
+    trips: await labels(readTrips),
+    requests: await labels(readRequests),
+    reviews: await labels(readReviews),
+  });
+  const sees = { trips: ["Ann's trip"], requests: ['Ann signed in'], reviews: ["Ann's review"] };
+  const nothing = { trips: [], requests: [], reviews: [] };
+
+  it.each([
+    ['a token that names no session', ann, '', sees],
+    ['a token of an open session', withSession(ann, SESSION_A), '', sees],
+    ['a token of a session signed out since', withSession(ann, SESSION_A), `delete from auth.sessions where id = '${SESSION_A}'`, nothing],
+    ['a token of every session signed out since', withSession(ann, SESSION_A), `delete from auth.sessions where user_id = '${A}'`, nothing],
+    ['a token of a session past its end', withSession(ann, SESSION_A), `update auth.sessions set not_after = now() - interval '1 minute' where id = '${SESSION_A}'`, nothing],
+    ['a token naming another login’s session', withSession(ann, SESSION_B), '', nothing],
+    ['a token naming a session that is no id', withSession(ann, 'not-a-session'), '', nothing],
+    ['a token of a login deleted since', ann, `delete from auth.users where id = '${A}'`, nothing],
+    ['a token of a login banned since', ann, `update auth.users set banned_until = now() + interval '1 day' where id = '${A}'`, nothing],
+  ])('%s', async (_, actor, since, expected) => {
+    const seen = await within(async () => {
+      await db.query(`insert into auth.sessions (id, user_id) values ('${SESSION_A}', '${A}'), ('${SESSION_B}', '${B}')`);
+      if (since) await db.exec(since);
+      await become(actor);
+      return reads();
+    });
+    expect(seen).toEqual(expected);
+  });
+
+  it('an administrator’s token that outlived its session reads nothing either', async () => {
+    const seen = await within(async () => {
+      await become(withSession(actors.administrator, SESSION_A));
+      return labels(readTrips);
+    });
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('what anyone may write', () => {
+  const long = (n: number) => 'x'.repeat(n);
+  const requestWith = (column: string, value: string) =>
+    `insert into public.trip_requests (name, email, ${column === 'name' || column === 'email' ? '' : column + ', '}contact_via)
+     values (${column === 'name' ? `'${value}'` : "'Cleo'"}, ${column === 'email' ? `'${value}'` : "'cleo@example.com'"},
+     ${column === 'name' || column === 'email' ? '' : `'${value}', `}'Email')`;
+  const reviewWith = (body: string, photos = '[]') =>
+    `insert into public.reviews (trip_id, client_email, rating, body, photos) values ('${TRIP_A}', 'ann@example.com', 5, '${body}', '${photos}')`;
+  const photos = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => `${A}/${TRIP_A}/${i}.jpg`));
+
+  it.each([
+    ['a request’s notes as long as the form allows', guest, requestWith('notes', long(2000)), true],
+    ['a request’s notes longer', guest, requestWith('notes', long(2001)), false],
+    ['a request’s destination as long as the form allows', guest, requestWith('destination', long(200)), true],
+    ['a request’s destination longer', guest, requestWith('destination', long(201)), false],
+    ['a request’s dates longer than the form allows', guest, requestWith('dates', long(121)), false],
+    ['a request’s name longer than the form allows', guest, requestWith('name', long(121)), false],
+    ['a request’s phone longer than the form allows', guest, requestWith('phone', long(41)), false],
+    ['a request’s address longer than an address can be', guest, requestWith('email', long(250) + '@x.io'), false],
+    ['a review as long as the form allows', actors['client A'], reviewWith(long(4000)), true],
+    ['a review longer', actors['client A'], reviewWith(long(4001)), false],
+    ['a review with ten photos', actors['client A'], reviewWith('Lovely', photos(10)), true],
+    ['a review with eleven', actors['client A'], reviewWith('Lovely', photos(11)), false],
+  ])('%s', async (_, actor, sql, stored) => {
+    const error = await asActor(actor, (conn) => conn.query(sql).then(() => null, (e: Error) => e.message));
+    if (stored) expect(error).toBeNull();
+    else expect(error).toMatch(/check constraint/);
+  });
+
+  /** Sends `count` requests from `address` one by one as `actor`; the messages of those refused. */
+  const sendMany = (actor: Actor, count: number, address: string, before = '') =>
+    within(async () => {
+      if (before) await db.exec(before);
+      await become(actor);
+      const refused: string[] = [];
+      for (let i = 0; i < count; i++) {
+        // A refused statement spoils the transaction: each try stands in a savepoint of its own.
+        await db.exec('savepoint one');
+        await db.query(request(null, '', address)).then(
+          () => db.exec('release savepoint one'),
+          async (e: Error) => {
+            refused.push(e.message);
+            await db.exec('rollback to savepoint one');
+          },
+        );
+      }
+      return refused;
+    });
+  const earlier = (address: string, hours: number, n: number) =>
+    `insert into public.trip_requests (name, email, created_at)
+     select 'Cleo', '${address}', now() - interval '${hours} hours' from generate_series(1, ${n})`;
+
+  it.each([
+    ['five requests from one address in an hour', guest, 5, 'cleo@example.com', '', 0],
+    ['a sixth from that address', guest, 6, 'cleo@example.com', '', 1],
+    ['a sixth from that address written in capitals', guest, 5, 'CLEO@example.com', earlier('cleo@example.com', 0, 1), 1],
+    ['a request after five that are more than an hour old', guest, 1, 'cleo@example.com', earlier('cleo@example.com', 2, 5), 0],
+    ['a sixth from a client signed in', actors['client B'], 6, 'cleo@example.com', '', 1],
+  ])('%s', async (_, actor, count, address, before, refusedCount) => {
+    const refused = await sendMany(actor, count, address, before);
+    expect(refused).toHaveLength(refusedCount);
+    for (const m of refused) expect(m).toMatch(/Too many trip requests from this address/);
+  });
+
+  it('leaves the agency’s own writes unbounded', async () => {
+    const stored = await within(async () => {
+      await db.exec(earlier('cleo@example.com', 0, 10));
+      return labels(`select count(*)::text as label from public.trip_requests where email = 'cleo@example.com'`);
+    });
+    expect(stored).toEqual(['10']);
+  });
+});
+
+describe('the platform’s terms', () => {
+  it('runs the migrations as a role that is no superuser and passes the row rules', async () => {
+    const [me] = (await within(async () => {
+      await db.exec(`set local role "${platform.migrator}"`);
+      return (await db.query<{ super: boolean; bypass: boolean }>(
+        `select rolsuper as super, rolbypassrls as bypass from pg_roles where rolname = current_user`,
+      )).rows;
+    }));
+    expect(me).toEqual({ super: false, bypass: true });
+  });
+
+  it('gives the owner’s rights of our procedures to that role', async () => {
+    const owners = await labels(`select distinct r.rolname || ' ' || r.rolsuper as label from pg_proc p
+      join pg_namespace n on n.oid = p.pronamespace join pg_roles r on r.oid = p.proowner
+      where n.nspname in ('public', 'private')`);
+    expect(owners).toEqual([`${platform.migrator} false`]);
+  });
+
+  it.each([
+    ['switches on row rules of a storage table', 'alter table storage.objects enable row level security', /must be owner of table objects/],
+    ['adds a function to auth', `create function auth.email_lower() returns text language sql as $$ select lower(auth.email()) $$`, /permission denied for schema auth/],
+    ['adds a table to storage', 'create table storage.extra (id int)', /permission denied for schema storage/],
+    ['adds an index to auth.users', 'create index on auth.users (created_at)', /must be owner of index/],
+    ['drops the storage delete guard', 'drop trigger protect_objects_delete on storage.objects', /must be owner/],
+    ['drops the login table', 'drop table auth.users cascade', /must be owner/],
+    ['deletes storage rows', `delete from storage.objects where bucket_id = 'trip-photos'`, DIRECT_DELETE],
+    [
+      'deletes storage rows in a procedure a client calls',
+      `create or replace function public.delete_my_account() returns void language plpgsql security definer set search_path = ''
+       as $$ begin delete from storage.objects as o where o.owner = auth.uid(); end $$;
+       set local role authenticated;
+       select set_config('request.jwt.claims', '{"sub": "${A}", "role": "authenticated"}', true);
+       select public.delete_my_account();`,
+      DIRECT_DELETE,
+    ],
+  ])('refuses a migration that %s', async (_, sql, error) => {
+    await expect(asMigrator(sql)).rejects.toThrow(error);
+  });
+
+  it.each([
+    ['writes a row rule on storage.objects', `create policy "probe" on storage.objects for select to authenticated using (false)`],
+    ['drops one', `drop policy "users read their photos" on storage.objects`],
+    ['adds a trigger on auth.users', `create function public.probe() returns trigger language plpgsql as $$ begin return new; end $$;
+       create trigger probe after insert on auth.users for each row execute function public.probe()`],
+    ['reads the login table', 'select count(*) from auth.users'],
+  ])('lets a migration that %s through', async (_, sql) => {
+    await expect(asMigrator(sql)).resolves.toBeUndefined();
+  });
+
+  it('reads the caller’s id from the single claim first, as the storage service sets it, then from the claims', async () => {
+    const ids = await within(async () => {
+      await db.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: A })]);
+      const fromClaims = (await db.query<{ id: string }>('select auth.uid()::text as id')).rows[0]?.id;
+      await db.query(`select set_config('request.jwt.claim.sub', $1, true)`, [B]);
+      return [fromClaims, (await db.query<{ id: string }>('select auth.uid()::text as id')).rows[0]?.id];
+    });
+    expect(ids).toEqual([A, B]);
+  });
+
+  it('keeps one login per address, apart from single sign-on ones', async () => {
+    const add = (sso: boolean) =>
+      within(() => db.query(`insert into auth.users (id, email, is_sso_user) values (gen_random_uuid(), 'ann@example.com', ${sso})`));
+    await expect(add(false)).rejects.toThrow(/duplicate key/);
+    await expect(add(true)).resolves.toBeDefined();
+  });
+
+  it('lets the API’s login act as each request’s role, and as nothing else', async (ctx) => {
+    if (api === db) ctx.skip();
+    const as = (role: string) => within(() => api.exec(`set local role ${role}`), api).then(() => 'yes', (e: Error) => e.message);
+    expect({
+      anon: await as('anon'),
+      authenticated: await as('authenticated'),
+      service_role: await as('service_role'),
+      postgres: await as(platform.migrator),
+      own: await within(() => api.query(readTrips), api).then(() => 'read', (e: Error) => e.message),
+    }).toEqual({
+      anon: 'yes',
+      authenticated: 'yes',
+      service_role: 'yes',
+      postgres: expect.stringMatching(/permission denied/),
+      own: expect.stringMatching(/permission denied/),
+    });
+  });
+});
 // What the platform's database linter reads in the catalogue, checked on our own schemas.
 describe('the catalogue', () => {
   const ours = `n.nspname in ('public', 'private')`;
@@ -427,19 +749,24 @@ describe('the catalogue', () => {
       .filter(({ text }) => ['auth.uid()', 'auth.jwt()'].some((f) => count(text, f) !== count(text, `SELECT ${f}`)))
       .map((p) => p.name);
     expect(bare).toEqual([]);
-    // The three address rules read the token that way.
+    // The address rules read the token that way.
     expect(policies.filter((p) => p.text.includes('( SELECT auth.jwt() AS jwt)')).map((p) => p.name.split(':')[0]).sort())
-      .toEqual(['reviews', 'trip_requests', 'trips']);
+      .toEqual(['reviews', 'trips']);
   });
 
-  it('lets signed-in users run only one procedure with the owner’s rights, and guests none', async () => {
+  it('lets signed-in users run only the procedures with the owner’s rights that answer about themselves, and guests none', async () => {
     const definers = await rows<{ fn: string; anon: boolean; authenticated: boolean }>(`
       select p.oid::regprocedure::text as fn,
              has_function_privilege('anon', p.oid, 'execute') as anon,
              has_function_privilege('authenticated', p.oid, 'execute') as authenticated
       from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-      where p.prosecdef and n.nspname not in ('auth', 'storage', 'pg_catalog', 'information_schema')`);
-    expect(definers).toEqual([{ fn: 'delete_my_account()', anon: false, authenticated: true }]);
+      where p.prosecdef and n.nspname not in ('auth', 'storage', 'stand_in', 'pg_catalog', 'information_schema')`);
+    expect(definers.sort((a, b) => a.fn.localeCompare(b.fn))).toEqual([
+      { fn: 'claim_request(uuid,text)', anon: false, authenticated: true },
+      { fn: 'delete_my_account()', anon: false, authenticated: true },
+      { fn: 'private.hold_request_limits()', anon: false, authenticated: false },
+      { fn: 'private.token_alive()', anon: false, authenticated: true },
+    ]);
   });
 
   it('pins the search path of every function of ours', async () => {
@@ -468,3 +795,20 @@ describe('the catalogue', () => {
     expect(reach).toEqual([{ anon: false, authenticated: true }]);
   });
 });
+}
+
+for (const target of targets) {
+  const suite = target.skip ? describe.skip : describe;
+  suite(target.skip ? `on ${target.name} (skipped: ${target.skip})` : `on ${target.name}`, () => {
+    beforeAll(async () => {
+      platform = await target.open();
+      db = platform.admin;
+      api = platform.api;
+      await db.exec(fixture);
+    });
+    afterAll(async () => {
+      await platform?.close();
+    });
+    suites();
+  });
+}
