@@ -6,6 +6,17 @@ import { sign } from './jwt.mjs';
 import { seed } from './seed.mjs';
 import { touch } from './touch.mjs';
 
+// The app's data module follows through this backend with the real client library. It is the
+// app's TypeScript, resolved as the app's build resolves it, so it is loaded at run time and
+// this folder's compiler (Node's resolution) leaves it to the app's own.
+type LiveChange = { table: string; type: string; record: Record<string, unknown> | null };
+const LIVE = '../src/data/live.ts';
+const { followChanges } = (await import(/* @vite-ignore */ LIVE)) as { followChanges: (onChange: (c: LiveChange) => void) => () => void };
+const app = vi.hoisted(() => ({ client: null as unknown, token: '' }));
+vi.mock('../src/data/mode', () => ({ DEMO: false }));
+vi.mock('../src/data/backend', () => ({ need: async () => app.client }));
+vi.mock('../src/data/session', () => ({ heldRaw: () => ({ access_token: app.token }) }));
+
 // The realtime channel, reached through the client library's own realtime client (which takes
 // the `ws` package in Node 20), and by hand where a test needs the frames themselves.
 
@@ -271,5 +282,41 @@ describe('tokens over time', () => {
     } finally {
       now = start;
     }
+  });
+});
+
+describe('the app’s follow over the client library', () => {
+  it('hears its client’s changes, and after the backend ends the channel for a spent token, joins again with the fresh one and asks for a resync', async () => {
+    const gus = await signedIn('gus@example.com');
+    await agency.from('trips').insert({ client_email: 'gus@example.com', title: "Gus's trip" });
+    app.client = gus.c;
+    app.token = gus.token;
+    // As the phone's store holds it: the library saves a session before it tells of it.
+    gus.c.auth.onAuthStateChange((_event, session) => {
+      if (session) app.token = session.access_token;
+    });
+    const heard: LiveChange[] = [];
+    const stop = followChanges((c) => heard.push(c));
+    const start = now;
+    try {
+      await wait(() => expect(gus.c.getChannels()[0]?.state).toBe('joined'));
+      await agency.from('trips').update({ title: 'Gus, first' }).eq('client_email', 'gus@example.com');
+      await wait(() => expect(heard).toEqual([{ table: 'trips', type: 'UPDATE', record: expect.objectContaining({ title: 'Gus, first' }) }]));
+
+      // The token runs out before a refresh: the backend ends the channel at the next change,
+      // and the change is not sent.
+      now += 3700_000;
+      await agency.from('trips').update({ title: 'Gus, unseen' }).eq('client_email', 'gus@example.com');
+      await wait(() => expect(gus.c.getChannels()).toEqual([]));
+      expect((await gus.c.auth.refreshSession()).error).toBeNull();
+      await wait(() => expect(heard.at(-1)).toEqual({ table: '*', type: 'RESYNC', record: null }));
+      await agency.from('trips').update({ title: 'Gus, later' }).eq('client_email', 'gus@example.com');
+      await wait(() => expect(heard.at(-1)?.record).toMatchObject({ title: 'Gus, later' }));
+      expect(heard.map((c) => c.record?.title ?? c.type)).not.toContain('Gus, unseen');
+    } finally {
+      now = start;
+      stop();
+    }
+    await wait(() => expect(gus.c.getChannels()).toEqual([]));
   });
 });
