@@ -251,8 +251,21 @@ export async function startRealtime(ctx, server) {
           for (const [, s] of who) can.set(s, await visible(pg, change.table_name, t, s, row));
           return can;
         };
-        const before = await sees(change.old_row);
-        const after = await sees(change.new_row);
+        /** @type {Map<Sub, boolean>} */
+        let before;
+        /** @type {Map<Sub, boolean>} */
+        let after;
+        // One change that cannot be judged is kept from everyone, and the others still go.
+        await pg.exec('savepoint rt_change');
+        try {
+          before = await sees(change.old_row);
+          after = await sees(change.new_row);
+          await pg.exec('release savepoint rt_change');
+        } catch (e) {
+          await pg.exec('rollback to savepoint rt_change');
+          console.error(`The realtime channel could not judge a change of ${change.table_name}:`, e);
+          continue;
+        }
         for (const [conn, s] of who) {
           // What a subscriber may read now comes as the change it is; a row that leaves what they
           // could read comes as its removal, with its key alone.
