@@ -7,6 +7,8 @@ import { readFileSync } from 'node:fs';
 interface Info {
   url: string;
   anonKey: string;
+  /** The agency's key: passes the row rules. For the tests' own writes; the app never holds it. */
+  serviceKey: string;
   admin: { email: string; password: string };
 }
 
@@ -38,6 +40,25 @@ let admin: Promise<SupabaseClient> | null = null;
 export function agency(): Promise<SupabaseClient> {
   admin ??= signedInLibrary(backend().admin.email, backend().admin.password);
   return admin;
+}
+
+let service: SupabaseClient | null = null;
+/** The agency's tools: the service_role key, which reads and writes every row past the row rules. */
+export function serviceLibrary(): SupabaseClient {
+  const b = backend();
+  service ??= createClient(b.url, b.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  return service;
+}
+
+/**
+ * Changes a trip as the agency's tools would, over the table interface with the service key:
+ * `patch` holds the columns to set (a new title, the whole `days` or `documents` list). The
+ * change goes out on the realtime channel to whoever may read the trip. Answers the row as saved.
+ */
+export async function touchTrip(id: string, patch: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const { data, error } = await serviceLibrary().from('trips').update(patch).eq('id', id).select().single();
+  if (error) throw error;
+  return data as Record<string, unknown>;
 }
 
 const isoDay = (daysFromNow: number) => new Date(Date.now() + daysFromNow * 86_400_000).toISOString().slice(0, 10);

@@ -68,6 +68,12 @@ async function inTx(pg, fn) {
   }
 }
 
+/** The statement that takes on an API role for the rest of the transaction; only ever one of these. @param {string} role */
+export function roleSql(role) {
+  if (role === 'service_role') return 'set local role service_role';
+  return role === 'anon' ? 'set local role anon' : 'set local role authenticated';
+}
+
 /**
  * Runs `fn` in a transaction of its own as the caller: the token's claims, and any other request
  * settings, as the row rules read them, and the token's role.
@@ -80,7 +86,7 @@ export function asCaller(db, who, fn, settings = {}) {
   return db.tx(async (pg) => {
     const all = Object.entries({ 'request.jwt.claims': JSON.stringify(who.claims), ...settings });
     await pg.query(`select ${all.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`, all.flat());
-    await pg.exec(who.role === 'anon' ? 'set local role anon' : 'set local role authenticated');
+    await pg.exec(roleSql(who.role));
     return fn(pg);
   });
 }

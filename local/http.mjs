@@ -86,21 +86,33 @@ export async function readJson(req, bad, limit = 1 << 20) {
   }
 }
 
-const ROLES = new Set(['anon', 'authenticated']);
+/** @typedef {'anon' | 'authenticated' | 'service_role'} ApiRole */
+
+/** The API roles: the app's two, and the agency's tools' service_role, which passes the row rules. */
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+/**
+ * The verified claims of a token of one of the API roles; throws TokenError otherwise.
+ * @param {string} token
+ * @param {{ secret: string, nowSec: () => number }} ctx
+ * @returns {{ role: ApiRole, claims: Record<string, any>, token: string }}
+ */
+export function apiCaller(token, ctx) {
+  const claims = verify(token, ctx.secret, ctx.nowSec());
+  if (!ROLES.has(claims.role)) throw new TokenError('Token role is not served here');
+  return { role: claims.role, claims, token };
+}
 
 /**
  * The verified claims of the request's bearer token, or of its API key when it has none.
- * Only tokens of the two API roles are taken.
  * @param {import('node:http').IncomingMessage} req
  * @param {{ secret: string, nowSec: () => number }} ctx
- * @returns {{ role: 'anon' | 'authenticated', claims: Record<string, any>, token: string }}
+ * @returns {{ role: ApiRole, claims: Record<string, any>, token: string }}
  */
 export function callerOf(req, ctx) {
   const token = bearerOf(req) || apiKeyOf(req);
   if (!token) throw new TokenError('No token in the request');
-  const claims = verify(token, ctx.secret, ctx.nowSec());
-  if (!ROLES.has(claims.role)) throw new TokenError('Token role is not served here');
-  return { role: claims.role, claims, token };
+  return apiCaller(token, ctx);
 }
 
 /** The request's bearer token, or empty. @param {import('node:http').IncomingMessage} req */
@@ -125,8 +137,7 @@ export function checkApiKey(req, ctx) {
   const key = apiKeyOf(req);
   if (!key) throw new Answer(401, { message: 'No API key found in request' });
   try {
-    const c = verify(key, ctx.secret, ctx.nowSec());
-    if (!ROLES.has(c.role)) throw new TokenError('role');
+    apiCaller(key, ctx);
   } catch {
     throw new Answer(401, { message: 'Invalid API key' });
   }
@@ -147,6 +158,20 @@ export function checkPath(path) {
 
 /** Whether a URL's host name is this machine's. @param {string} hostname */
 export const isLoopbackName = (hostname) => ['localhost', '127.0.0.1', '[::1]'].includes(hostname);
+
+/** Loopback pages may call us; so may anything without an origin (scripts, tests). @param {string | undefined} origin */
+export function allowedOrigin(origin) {
+  if (!origin) return null;
+  try {
+    const u = new URL(origin);
+    return isLoopbackName(u.hostname) ? origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a request names this machine as its host: a page elsewhere that rebinds its name to our address is still not us. @param {string | undefined} host */
+export const loopbackHost = (host) => typeof host === 'string' && /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(host);
 
 /** @param {string | undefined} addr */
 export function isLoopback(addr) {

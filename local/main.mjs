@@ -1,7 +1,8 @@
 // npm run local: the local backend on 127.0.0.1, the app built against it, served at
 // http://localhost:5173/. The data stays in .local-data/ between runs; --fresh starts from
-// nothing, --seed EMAIL files the built-in trip and a proposal under that address.
-import { writeFileSync } from 'node:fs';
+// nothing, --seed EMAIL files the built-in trip and a proposal under that address. --touch EMAIL
+// changes that client's trip through the backend already running, and starts nothing.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { ensureDeps } from '../scripts/ensure-deps.mjs';
 import { buildApp, root, serveApp } from './app.mjs';
 
@@ -11,7 +12,10 @@ const APP_PORT = 5173;
 
 function usage(message) {
   if (message) console.error(message + '\n');
-  console.error('Usage: npm run local [-- --fresh] [-- --seed EMAIL]   (LOCAL_PORT sets the backend port, 54321 by default)');
+  console.error(
+    'Usage: npm run local [-- --fresh] [-- --seed EMAIL]   (LOCAL_PORT sets the backend port, 54321 by default)\n' +
+      '       npm run local -- --touch EMAIL   changes that client\'s trip in the backend running now',
+  );
   process.exit(message ? 2 : 0);
 }
 
@@ -19,18 +23,46 @@ const args = process.argv.slice(2);
 let fresh = false;
 /** @type {string[]} */
 const seeds = [];
+/** @type {string[]} */
+const touches = [];
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 for (let i = 0; i < args.length; i++) {
   const a = args[i];
   if (a === '--fresh') fresh = true;
   else if (a === '--seed') {
     const email = args[++i];
-    if (!email || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) usage('--seed needs an e-mail address.');
+    if (!email || !EMAIL.test(email.trim())) usage('--seed needs an e-mail address.');
     seeds.push(email.trim());
+  } else if (a === '--touch') {
+    const email = args[++i];
+    if (!email || !EMAIL.test(email.trim())) usage('--touch needs an e-mail address.');
+    touches.push(email.trim());
   } else if (a === '--help' || a === '-h') usage('');
   else usage(`Unknown option ${a}`);
 }
 const port = process.env.LOCAL_PORT ? Number(process.env.LOCAL_PORT) : 54321;
 if (!Number.isInteger(port) || port < 1 || port > 65535) usage('LOCAL_PORT must be a port number.');
+
+if (touches.length) {
+  if (fresh || seeds.length) usage('--touch goes alone: it changes trips in the backend running now.');
+  const keys = `${DATA}/keys.json`;
+  if (!existsSync(keys)) usage('No local backend has run here yet: start it with `npm run local` first.');
+  const { service_role_key: key } = JSON.parse(readFileSync(keys, 'utf8'));
+  if (typeof key !== 'string') usage('The local backend has no service key yet: start it once with `npm run local`, then touch again.');
+  const { touch } = await import('./touch.mjs');
+  const url = `http://127.0.0.1:${port}`;
+  for (const email of touches) {
+    try {
+      const t = await touch(url, key, email);
+      console.log(t ? `Changed ${email}'s trip: now “${t.title}”, with a note on its first day.` : `${email} has no trip: file one with --seed first.`);
+    } catch (e) {
+      const refused = e instanceof TypeError;
+      console.error(refused ? `No local backend answers at ${url}: start it with \`npm run local\` in another terminal.` : String(e));
+      process.exit(1);
+    }
+  }
+  process.exit(0);
+}
 
 ensureDeps();
 const { startLocal } = await import('./server.mjs');
@@ -63,6 +95,7 @@ Solvanne with the local backend
   app        http://localhost:${APP_PORT}/
   backend    ${backend.url}   (data in .local-data/)
   mailbox    ${backend.url}/local/mail   (codes are printed here too)
+  advisor    npm run local -- --touch EMAIL   (changes that client's trip; the open app follows)
 `);
 
 let stopping = false;

@@ -256,7 +256,7 @@ function writeColumns(q, rows, columnsParam) {
  * @param {import('node:http').ServerResponse} res
  * @param {string} path  after /rest/v1
  * @param {URL} url
- * @param {{ role: 'anon' | 'authenticated', claims: Record<string, any> }} who
+ * @param {{ role: import('./http.mjs').ApiRole, claims: Record<string, any> }} who
  */
 export async function handleRest(ctx, req, res, path, url, who) {
   const profile = req.headers['accept-profile'] ?? req.headers['content-profile'];

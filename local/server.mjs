@@ -1,20 +1,21 @@
-// The local backend: sign-in, tables and storage as the app's client library reaches them on
-// the platform, over PGlite running our own migrations. Listens on the loopback address only.
+// The local backend: sign-in, tables, storage and the realtime channel as the app's client
+// library reaches them on the platform, over PGlite running our own migrations. Listens on the loopback address only.
 import { createServer } from 'node:http';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { openDb } from './db.mjs';
 import { sign, TokenError } from './jwt.mjs';
-import { Answer, callerOf, checkApiKey, checkPath, isLoopback, isLoopbackName, send } from './http.mjs';
+import { Answer, allowedOrigin, callerOf, checkApiKey, checkPath, isLoopback, loopbackHost, send } from './http.mjs';
 import { handleAuth, createConfirmedUser } from './auth.mjs';
 import { handleRest } from './rest.mjs';
 import { handleStorage } from './storage.mjs';
+import { startRealtime } from './realtime.mjs';
 
 /**
  * @typedef {{ to: string, subject: string, code: string | null, sent_at: string, link?: string }} Mail
  * @typedef {{
- *   db: import('./db.mjs').Db, secret: string, anonKey: string, url: string,
+ *   db: import('./db.mjs').Db, secret: string, anonKey: string, serviceKey: string, url: string,
  *   clock: () => number, nowSec: () => number,
  *   opts: {
  *     codeTtlSec: number, resendSec: number, accessTtlSec: number, bcryptCost: number, siteUrl: string,
@@ -33,37 +34,28 @@ const HOST = '127.0.0.1';
 const TEN_YEARS = 10 * 365 * 24 * 3600;
 
 /**
- * The signing secret and anon key, made on the first start and kept with the data.
+ * The signing secret, the anon key and the service_role key, made on the first start and kept
+ * with the data. A folder from before the service key gets one added beside the others.
  * @param {string | undefined} dir @param {number} nowSec
  */
 function keys(dir, nowSec) {
   const file = dir ? join(dir, 'keys.json') : null;
-  if (file && existsSync(file)) {
-    const k = JSON.parse(readFileSync(file, 'utf8'));
-    if (typeof k.jwt_secret === 'string' && typeof k.anon_key === 'string') return { secret: k.jwt_secret, anonKey: k.anon_key };
-  }
-  const secret = randomBytes(32).toString('base64url');
-  const anonKey = sign({ iss: 'supabase-local', role: 'anon', iat: nowSec, exp: nowSec + TEN_YEARS }, secret);
-  if (file) {
-    writeFileSync(file, JSON.stringify({ jwt_secret: secret, anon_key: anonKey }, null, 2) + '\n', { mode: 0o600 });
+  /** @type {Record<string, unknown>} */
+  let k = {};
+  if (file && existsSync(file)) k = JSON.parse(readFileSync(file, 'utf8'));
+  const known = typeof k.jwt_secret === 'string' && typeof k.anon_key === 'string';
+  const secret = known ? String(k.jwt_secret) : randomBytes(32).toString('base64url');
+  const anonKey = known ? String(k.anon_key) : sign({ iss: 'supabase-local', role: 'anon', iat: nowSec, exp: nowSec + TEN_YEARS }, secret);
+  const serviceKey =
+    known && typeof k.service_role_key === 'string'
+      ? k.service_role_key
+      : sign({ iss: 'supabase-local', role: 'service_role', iat: nowSec, exp: nowSec + TEN_YEARS }, secret);
+  if (file && (!known || serviceKey !== k.service_role_key)) {
+    writeFileSync(file, JSON.stringify({ jwt_secret: secret, anon_key: anonKey, service_role_key: serviceKey }, null, 2) + '\n', { mode: 0o600 });
     chmodSync(file, 0o600);
   }
-  return { secret, anonKey };
+  return { secret, anonKey, serviceKey };
 }
-
-/** Loopback pages may call us; so may anything without an origin (scripts, tests). @param {string | undefined} origin */
-function allowedOrigin(origin) {
-  if (!origin) return null;
-  try {
-    const u = new URL(origin);
-    return isLoopbackName(u.hostname) ? origin : null;
-  } catch {
-    return null;
-  }
-}
-
-/** @param {string | undefined} host */
-const loopbackHost = (host) => typeof host === 'string' && /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(host);
 
 /**
  * Starts the backend. With `dir` the data lives in that folder; without it, in memory.
@@ -82,7 +74,7 @@ export async function startLocal(options = {}) {
     if (!quiet) console.log(line);
   };
   const db = await openDb({ dir: dir ? join(dir, 'db') : undefined, log });
-  const { secret, anonKey } = keys(dir, nowSec());
+  const { secret, anonKey, serviceKey } = keys(dir, nowSec());
 
   /** @type {Mail[]} */
   const mailbox = [];
@@ -91,6 +83,7 @@ export async function startLocal(options = {}) {
     db,
     secret,
     anonKey,
+    serviceKey,
     url: '',
     clock,
     nowSec,
@@ -120,6 +113,7 @@ export async function startLocal(options = {}) {
       else res.end();
     });
   });
+  const realtime = await startRealtime(ctx, server);
   await new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 54321, HOST, () => resolve(undefined));
@@ -131,12 +125,15 @@ export async function startLocal(options = {}) {
     url: ctx.url,
     port: addr.port,
     anonKey,
+    /** The agency's key: passes the row rules. Never built into the app. */
+    serviceKey,
     ctx,
     db,
     mailbox,
     /** A confirmed login made directly, for seeding and tests. @param {string} email @param {string} password */
     createUser: (email, password) => createConfirmedUser(ctx, email, password),
     async close() {
+      await realtime.close();
       server.closeAllConnections?.();
       await new Promise((r) => server.close(() => r(undefined)));
       await db.close();

@@ -93,6 +93,7 @@ describe('tokens', () => {
     ['past its expiry', () => sign(claims({ exp: Math.floor(now / 1000) - 1 }), secretOf())],
     ['without an expiry', () => sign(claims({ exp: undefined }), secretOf())],
     ['of a role the API does not serve', () => sign(claims({ role: 'postgres' }), secretOf())],
+    ['of the service role, signed with another secret', () => sign(claims({ role: 'service_role' }), 'not-our-secret')],
     ['with its payload changed after signing', () => {
       const [h, , s] = ann.token.split('.');
       return `${h}.${b64({ ...claims(), email: 'bob@example.com' })}.${s}`;
@@ -107,6 +108,19 @@ describe('tokens', () => {
     const list = await fetch(`${b.url}/storage/v1/object/list/trip-photos`, { method: 'POST', headers, body: '{"prefix":""}' });
     expect([rest.status, user.status, list.status]).toEqual([401, 401, 401]);
     expect(await rest.text()).not.toContain('Ann');
+  });
+
+  it('the agency’s service_role key reads and writes every row, past the row rules', async () => {
+    const agency = createClient(b.url, b.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const all = await agency.from('trips').select('title');
+    expect(all.data?.map((t) => t.title)).toEqual(expect.arrayContaining(["Ann's trip", "Bob's trip"]));
+    const made = await agency.from('trips').insert({ client_email: 'ann@example.com', title: 'Filed by the agency' }).select('id').single();
+    expect(made.error).toBeNull();
+    try {
+      expect((await ann.c.from('trips').select('title')).data).toContainEqual({ title: 'Filed by the agency' });
+    } finally {
+      await agency.from('trips').delete().eq('id', (made.data as { id: string }).id);
+    }
   });
 
   it('a call without the API key is refused, whatever its bearer token', async () => {
@@ -459,11 +473,11 @@ describe('the data folder', () => {
     const dir = mkdtempSync(join(tmpdir(), 'solvanne-local-'));
     try {
       let one = await startLocal({ dir, port: 0, quiet: true, bcryptCost: 4 });
-      const key = one.anonKey;
+      const keys = [one.anonKey, one.serviceKey];
       await one.createUser('kit@example.com', 'kit-password');
       await one.close();
       one = await startLocal({ dir, port: 0, quiet: true, bcryptCost: 4 });
-      expect(one.anonKey).toBe(key);
+      expect([one.anonKey, one.serviceKey]).toEqual(keys);
       const c: SupabaseClient = createClient(one.url, one.anonKey, { auth: { persistSession: false } });
       expect((await c.auth.signInWithPassword({ email: 'kit@example.com', password: 'kit-password' })).error).toBeNull();
       const applied = await one.db.run((pg) => pg.query<{ n: number }>("select count(*)::int as n from local.applied where name not like 'local/%'"));

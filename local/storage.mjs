@@ -80,7 +80,7 @@ function refusal(e) {
  * @param {import('node:http').ServerResponse} res
  * @param {string} path  after /storage/v1
  * @param {URL} url
- * @param {() => { role: 'anon' | 'authenticated', claims: Record<string, any> }} caller
+ * @param {() => { role: import('./http.mjs').ApiRole, claims: Record<string, any> }} caller
  */
 export async function handleStorage(ctx, req, res, path, url, caller) {
   const m = /^\/object\/(sign\/|list\/)?([^/]+)(?:\/(.*))?$/.exec(path);

@@ -10,9 +10,19 @@ const directive = (policy: string, name: string) =>
 describe('the content policy', () => {
   it.each([
     ['the preview connects to https hosts alone, where a trip’s documents may be', '', 'https:'],
-    ['an https backend needs no name of its own', 'https://abcd.supabase.co/rest/v1', 'https:'],
-    ['a backend that is not https is never allowed', 'http://abcd.example', 'https:'],
-    ['a local backend on this machine may be http', 'http://127.0.0.1:54321', 'http://127.0.0.1:54321 https:'],
+    [
+      'an https backend needs no name of its own but its realtime channel, over wss, at that one path',
+      'https://abcd.supabase.co',
+      'wss://abcd.supabase.co/realtime/v1/websocket https:',
+    ],
+    ['a backend address with a trailing slash names the same channel', 'https://abcd.supabase.co/', 'wss://abcd.supabase.co/realtime/v1/websocket https:'],
+    ['a backend that is not https is never allowed, nor its channel', 'http://abcd.example', 'https:'],
+    ['a backend on an address that is no address names nothing', 'abcd.supabase.co', 'https:'],
+    [
+      'a local backend on this machine may be http, with its channel over ws',
+      'http://127.0.0.1:54321',
+      'http://127.0.0.1:54321 ws://127.0.0.1:54321/realtime/v1/websocket https:',
+    ],
   ])('%s', (_case, backend, connect) => {
     expect(directive(contentPolicy({ backend }), 'connect-src')).toBe(connect);
   });

@@ -1,6 +1,7 @@
 // The content policy of the app's pages, written once for the build to put into each page.
 // Scripts and styles come only from the app's own files; pictures from https and our own
-// blobs; connections to https hosts (and a backend on this machine); every markup sink needs a
+// blobs; connections to https hosts (and a backend on this machine), and the backend's realtime
+// channel; every markup sink needs a
 // Trusted Types value from one of our two named policies.
 
 /** The Trusted Types policies the app creates: fixed SVG drawings, and the worker's address. */
@@ -18,6 +19,20 @@ export function origin(address: string): string {
   }
 }
 
+/**
+ * The backend's realtime channel, as the client library opens it: the backend's own address
+ * with ws in place of http (wss for https) and the channel's path. Empty without a backend
+ * the policy lets through.
+ */
+export function realtimeSource(address: string): string {
+  const o = origin(address);
+  if (!o) return '';
+  // The path as the library builds it from the address; the two characters the policy's
+  // syntax gives a meaning are escaped.
+  const base = new URL(address).pathname.replace(/\/+$/, '').replace(/;/g, '%3B').replace(/,/g, '%2C');
+  return `${o.replace(/^http/, 'ws')}${base}/realtime/v1/websocket`;
+}
+
 export interface PolicyOptions {
   /** The backend's address; empty in the preview, which never connects to it. */
   backend: string;
@@ -29,9 +44,12 @@ export function contentPolicy({ backend, native = false }: PolicyOptions): strin
   // Connections go to any https host: a trip's documents may sit on any https host the agency
   // writes into the trip, and each is fetched to be kept on the phone, so no shorter list lets
   // every one of them open without signal. The backend and the weather service are https too;
-  // only a local backend over http is named. What the page runs stays our own files alone.
+  // only a local backend over http is named. The realtime channel is a WebSocket, which "https:"
+  // does not cover: its one address on the backend's host is named, and nothing wider.
+  // What the page runs stays our own files alone.
   const local = origin(backend);
-  const connect = [...(local.startsWith('http:') ? [local] : []), 'https:'];
+  const channel = realtimeSource(backend);
+  const connect = [...(local.startsWith('http:') ? [local] : []), ...(channel ? [channel] : []), 'https:'];
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'"],

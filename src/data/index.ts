@@ -69,6 +69,7 @@ export {
 export { launch, persist, persistJson } from './phone';
 export { docFile, hasDocCache, isSaved, saveOffline, savedCopy } from './docs';
 export { dailyOf, fetchDaily, storedDaily, type Daily } from './weather';
+export { followChanges, LIVE_TABLES, type LiveChange } from './live';
 
 /** One load of a module, shared; a load that failed is tried again next time. */
 function lazily<M>(load: () => Promise<M>): () => Promise<M> {

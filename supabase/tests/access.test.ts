@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { targets, type Conn, type Platform } from './targets';
+import { migration, migrationFiles } from './platform.mjs';
 
 // The migrations over a stand-in for what the platform provides, on each database the machine
 // can run (targets.ts). Every case runs in a transaction that is rolled back, so all cases see
@@ -710,6 +711,45 @@ describe('the platform’s terms', () => {
     });
   });
 });
+
+// The realtime publication: the migration adds the three tables where the platform made the
+// publication already (empty or holding some), where it is missing, and where it takes every table.
+describe('the realtime publication', () => {
+  const realtime = migrationFiles().find((f) => f.endsWith('_realtime.sql'))!;
+  const members = () =>
+    labels(`select tablename as label from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'`);
+
+  const ours = ['reviews', 'trip_requests', 'trips'];
+  it.each([
+    ['holds the three tables after the migrations', '', ours],
+    ['is made when the project has none', 'drop publication supabase_realtime', ours],
+    ['is completed when it holds one of them already', 'alter publication supabase_realtime drop table public.reviews, public.trip_requests', ours],
+    [
+      'keeps the tables it held beside ours',
+      'drop publication supabase_realtime; create publication supabase_realtime for table public.admins, public.trips',
+      ['admins', ...ours],
+    ],
+  ])('%s', async (_, before, expected) => {
+    const tables = await within(async () => {
+      if (before) {
+        await db.exec(before);
+        await db.exec(migration(realtime));
+      }
+      return members();
+    });
+    expect(tables).toEqual(expected);
+  });
+
+  it('is left as it is when it publishes every table', async () => {
+    const all = await within(async () => {
+      await db.exec('drop publication supabase_realtime; create publication supabase_realtime for all tables');
+      await db.exec(migration(realtime));
+      return (await db.query<{ all: boolean }>(`select puballtables as all from pg_publication where pubname = 'supabase_realtime'`)).rows;
+    });
+    expect(all).toEqual([{ all: true }]);
+  });
+});
+
 // What the platform's database linter reads in the catalogue, checked on our own schemas.
 describe('the catalogue', () => {
   const ours = `n.nspname in ('public', 'private')`;
