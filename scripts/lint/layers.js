@@ -9,7 +9,7 @@ import { statSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-const ROUTER_FILES = new Set(['router', 'load', 'routes', 'heal']);
+const ROUTER_FILES = new Set(['router', 'load', 'routes', 'heal', 'follow']);
 const DOOR = new Set(['data', 'data/index', 'data/index.ts', 'data/index.js']);
 
 /** What each layer may import, by kind. */

@@ -129,6 +129,26 @@ export async function requestsAgain(): Promise<void> {
   freshen();
 }
 
+/**
+ * The backend says something changed, or the app is in front again: the trips and requests
+ * again, taken in and drawn in place. The trips taken in, or null when none came (or they are
+ * no longer this client's, or a load of the router's own is under way).
+ */
+export async function reloadNow(owner: string): Promise<Trip[] | null> {
+  if (state.tripsLoading || state.tripsCache === null) return null;
+  const [trips, reqs] = await Promise.all([
+    Promise.race([myTrips().catch(() => null), wait(LOAD_LIMIT_MS, null)]),
+    requestsWithin(LOAD_LIMIT_MS),
+  ]);
+  if (!trips || cameFromCopy(trips)) return null;
+  if ((await sessionUser()) !== owner || state.tripsLoading || state.tripsCache === null) return null;
+  state.tripsCache = list<Trip>(trips);
+  state.tripsFromCopy = false;
+  state.requestsCache = list(reqs);
+  freshen();
+  return state.tripsCache;
+}
+
 export function refreshInBackground(owner: string): void {
   void refreshNow(owner);
 }

@@ -46,8 +46,9 @@ describe('password sign-in', () => {
     ['address not confirmed', { error: 'invalid_grant', error_description: 'Email not confirmed' }, { ok: false, unconfirmed: true, message: 'Email not confirmed' }],
     ['any letter case', { msg: 'Please CONFIRM your address' }, { ok: false, unconfirmed: true, message: 'Please CONFIRM your address' }],
     ['wrong password', { error: 'invalid_grant', error_description: 'Invalid login credentials' }, { ok: false, message: 'Invalid login credentials' }],
-  ])('%s', async (_name, body, expected) => {
-    be.on('POST', '/auth/v1/token', { status: 400, body });
+    ['too many tries', { code: 'over_request_rate_limit', msg: 'Request rate limit reached' }, { ok: false, limited: true, message: 'Request rate limit reached' }, 429],
+  ])('%s', async (_name, body, expected, status = 400) => {
+    be.on('POST', '/auth/v1/token', { status, body });
     const r = await signInPassword(USER.email, 'pw');
     expect(r).toEqual(expected);
     expect(storedSession()).toBeNull();

@@ -24,6 +24,8 @@ export interface Result {
   unreachable?: true;
   /** Only from submitReview: it stopped while a photo was on its way (no progress in time, or the phone went offline). */
   midway?: true;
+  /** Only from signInPassword: too many tries for this address or from this connection; wait, then try again. */
+  limited?: true;
 }
 
 
@@ -273,6 +275,7 @@ export async function signInPassword(email: string, password: string): Promise<R
   return guarded(async () => {
     const { error } = await c.auth.signInWithPassword({ email: clean(email), password });
     if (error && !unreachable(error) && /confirm/i.test(errText(error))) return { ok: false, unconfirmed: true, message: errText(error) };
+    if (error && (error as { status?: unknown }).status === 429) return { ok: false, limited: true, message: errText(error) };
     return res(error);
   });
 }

@@ -41,7 +41,7 @@ let topics = 0;
  * arrives (several in a row are not merged here: the caller loads once for a burst). Answers the
  * stop, which removes the channel; in preview mode nothing is opened.
  */
-export function followChanges(onChange: (c: LiveChange) => void): () => void {
+export function followChanges(onChange: (c: LiveChange) => void, onJoined?: (joined: boolean) => void): () => void {
   if (DEMO) return () => {};
   let stopped = false;
   let client: SupabaseClient | null = null;
@@ -79,7 +79,14 @@ export function followChanges(onChange: (c: LiveChange) => void): () => void {
     }
   };
 
+  const told = (on: boolean) => {
+    try {
+      onJoined?.(on);
+    } catch {}
+  };
+
   const retry = () => {
+    told(false);
     drop();
     if (stopped || timer) return;
     later(RETRY_MS[Math.min(tries, RETRY_MS.length - 1)]!, open);
@@ -109,6 +116,7 @@ export function followChanges(onChange: (c: LiveChange) => void): () => void {
           if (joined) tell(RESYNC);
           joined = true;
           tries = 0;
+          told(true);
         } else if (status === 'CLOSED' || (status === 'CHANNEL_ERROR' && err)) {
           // Refused at the join (a reason comes with it) or ended by the backend: a fresh
           // channel later. A bare error is a dropped connection, and a time-out a join without
@@ -161,6 +169,7 @@ export function followChanges(onChange: (c: LiveChange) => void): () => void {
   return () => {
     if (stopped) return;
     stopped = true;
+    told(false);
     if (timer) clearTimeout(timer);
     timer = null;
     try {

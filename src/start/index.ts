@@ -7,6 +7,7 @@ import { state } from '../app/shell/state';
 import { enterApp, route } from '../app/router';
 import { backendBack, connectionBack, requestsAgain } from '../app/load';
 import { healer } from '../app/heal';
+import { backInFront, followOff, followOn } from '../app/follow';
 import { drawInPlace, root, screenHolds } from '../app/shell/frame';
 import { PRIVATE, segments } from '../app/routes';
 import { viewSignIn } from '../app/accounts/signin';
@@ -30,7 +31,10 @@ function indexRule(): void {
 /** An entry for the address as it stands. */
 function entry(): Promise<void> {
   indexRule();
-  return route().finally(() => healer.kick());
+  return route().finally(() => {
+    healer.kick();
+    if (!DEMO) void followOn();
+  });
 }
 
 /** What had the focus, found again on the same screen drawn afresh: by its id, else by its place. */
@@ -80,7 +84,14 @@ async function freshen(): Promise<void> {
 
 export function start(): void {
   hideBrokenPictures();
-  setNavHooks({ redraw: () => void entry(), freshen: freshenSoon, enterApp });
+  setNavHooks({
+    redraw: () => void entry(),
+    freshen: freshenSoon,
+    enterApp: () => {
+      enterApp();
+      void followOn();
+    },
+  });
   firstStep();
   window.addEventListener('hashchange', () => {
     // A new address is a new screen, from its top, even while a freshened one is on its way.
@@ -96,8 +107,13 @@ export function start(): void {
   });
   document.addEventListener('visibilitychange', () => {
     if (DEMO) return;
-    if (document.visibilityState === 'hidden') healer.pause();
-    else healer.now();
+    if (document.visibilityState === 'hidden') {
+      healer.pause();
+      followOff();
+    } else {
+      healer.now();
+      void backInFront();
+    }
   });
   const task = (async () => {
     if (!DEMO) {
@@ -105,6 +121,8 @@ export function start(): void {
       // state, and run the entry on the next turn.
       await onAuthEvent((event) => {
         if (event !== 'SIGNED_IN' && event !== 'SIGNED_OUT') return;
+        // The channel is the last client's; the next entry opens one for whoever is in now.
+        followOff();
         // A sign-in screen's flow is under way: it enters the app itself once the flow succeeds.
         if (state.signInFlow > 0) return;
         state.tripsCache = null;

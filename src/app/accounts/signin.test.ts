@@ -96,6 +96,7 @@ describe('Sign in', () => {
   it.each([
     ['a refusal', () => Promise.resolve({ ok: false, message: 'Invalid login credentials' }), MISMATCH],
     ['a backend out of reach', () => Promise.resolve({ ok: false, message: 'Failed to fetch', unreachable: true as const }), UNREACHABLE],
+    ['too many tries', () => Promise.resolve({ ok: false, message: 'Request rate limit reached', limited: true as const }), 'Too many sign-in attempts. Please wait a few minutes and try again, or reset your password.'],
     ['a client that cannot load', () => Promise.reject(new Error('chunk failed')), UNREACHABLE],
   ])('%s shows its one sentence, gives the button back and keeps what was typed', async (_, answer, text) => {
     m.answers.signInPassword = answer;

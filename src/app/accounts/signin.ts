@@ -34,6 +34,7 @@ const RISE_STEP_MS = 70;
 const T = {
   signInFields: 'Please enter your email and password.',
   signInFailed: 'That email and password don’t match. Try again or reset your password.',
+  signInLimited: 'Too many sign-in attempts. Please wait a few minutes and try again, or reset your password.',
   badEmail: 'Please enter a valid email.',
   shortPassword: 'Use at least 8 characters for your password.',
   mismatch: 'The passwords don’t match.',
@@ -277,7 +278,7 @@ export function viewSignIn(presetEmail = ''): void {
       if (r.unconfirmed) {
         await attempt(() => resendSignupCode(addr));
         unconfirmed = true;
-      } else setStatus(line, r.unreachable ? T.unreachable : T.signInFailed, true);
+      } else setStatus(line, r.unreachable ? T.unreachable : r.limited ? T.signInLimited : T.signInFailed, true);
       return false;
     });
     if (entered) enterApp();

@@ -24,10 +24,8 @@ function row(u: UpdateItem, fresh: boolean, k: number): HTMLElement {
   );
 }
 
-/** A toast over everything that imitates a phone notification; it goes with the screen it was shown on. */
-function notify(list: UpdateItem[], signal: AbortSignal): void {
-  const item = list.find((u) => u.top) ?? list[0];
-  const toast = h(
+function toastOf(item: UpdateItem | undefined): HTMLElement {
+  return h(
     'div',
     { class: 'toast', attrs: { role: 'status' } },
     h('img', { className: 'toast-mark', src: 'icons/mark-gold-small.png', alt: '' }),
@@ -39,8 +37,25 @@ function notify(list: UpdateItem[], signal: AbortSignal): void {
       item?.body && h('span', null, item.body),
     ),
   );
+}
+
+/** A toast over everything that imitates a phone notification; it goes with the screen it was shown on. */
+function notify(list: UpdateItem[], signal: AbortSignal): void {
+  const toast = toastOf(list.find((u) => u.top) ?? list[0]);
   root().appendChild(toast);
   after(TOAST_MS, () => toast.remove(), signal);
+}
+
+/**
+ * The same notification for news that came while the app was open. It lies over the page, not
+ * in a screen, so the screen drawn afresh with that news leaves it showing; one at a time.
+ */
+export function announce(item: UpdateItem): void {
+  document.querySelector('body > .toast.is-news')?.remove();
+  const toast = toastOf(item);
+  toast.classList.add('is-news');
+  document.body.appendChild(toast);
+  setTimeout(() => toast.remove(), TOAST_MS);
 }
 
 export function viewUpdates(list: UpdateItem[]): void {
