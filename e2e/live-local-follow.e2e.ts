@@ -34,7 +34,7 @@ test('a change of the trip on the screen shows in place within moments: the new 
   await touchTrip(trip.id, {
     title: 'Kyoto and Nara in Autumn',
     days: [
-      { city: 'Kyoto', title: 'Temples at First Light', body: 'Before the gates open to everyone else.', items: [{ time: '07:30', title: 'Pickup at the ryokan' }] },
+      { city: 'Kyoto', title: 'Temples at First Light', body: 'Before the gates open to everyone else.', schedule: [{ time: '07:30', title: 'Pickup at the ryokan' }] },
       { city: 'Kyoto', title: 'The Philosopher’s Path', body: 'A slow walk under the maples.' },
       { city: 'Nara', title: 'Deer Park and Todai-ji', body: 'A day trip by private car.' },
     ],

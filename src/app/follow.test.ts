@@ -64,21 +64,30 @@ describe('following the advisor', () => {
     expect(w.opened).toBe(1);
   });
 
-  it('changes close together make one load, and a change during it one more after it', async () => {
-    w.change!();
-    w.change!();
-    w.change!();
+  it('the first change loads at once; a burst within the second after it makes one more load, at its end', async () => {
     await vi.advanceTimersByTimeAsync(BURST_MS);
+    w.change!();
+    await vi.advanceTimersByTimeAsync(0);
     expect(w.loads).toBe(1);
+    for (let i = 0; i < 5; i++) {
+      w.change!();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(w.loads).toBe(1);
+    await vi.advanceTimersByTimeAsync(BURST_MS);
+    expect(w.loads).toBe(2);
+    // A change while a load is out waits for it, then loads once more.
     let open!: () => void;
     w.gate = new Promise((r) => (open = r));
-    w.change!();
     await vi.advanceTimersByTimeAsync(BURST_MS);
+    w.change!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.loads).toBe(3);
     w.change!();
     w.change!();
     open();
     await vi.advanceTimersByTimeAsync(BURST_MS * 2);
-    expect(w.loads).toBe(3);
+    expect(w.loads).toBe(4);
   });
 
   it('news is told once: a document made ready, not again on the next change, and not what was seen', async () => {
@@ -87,13 +96,14 @@ describe('following the advisor', () => {
     await vi.advanceTimersByTimeAsync(BURST_MS);
     expect(w.told).toEqual(['Your document is ready']);
     w.change!();
-    await vi.advanceTimersByTimeAsync(BURST_MS);
+    await vi.advanceTimersByTimeAsync(BURST_MS * 2);
     expect(w.told).toHaveLength(1);
     // Two documents is new news, unless the client has seen it on Updates already.
     localStorage.setItem('sol_seen_updates', JSON.stringify(['docs-t1-2']));
     w.next = [trip(2)];
     w.change!();
-    await vi.advanceTimersByTimeAsync(BURST_MS);
+    await vi.advanceTimersByTimeAsync(BURST_MS * 2);
+    expect(w.loads).toBe(3);
     expect(w.told).toHaveLength(1);
   });
 

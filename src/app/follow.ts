@@ -13,8 +13,11 @@ import { announce } from './updates/view';
 import { DEMO, followChanges } from '../data';
 import type { Trip } from '../trip/types';
 
-/** Changes closer together than this make one load. */
-export const BURST_MS = 150;
+/**
+ * The first change loads at once; the ones that follow within this long of that load's start make
+ * one more load, at its end. A burst of changes in a second is two loads at most.
+ */
+export const BURST_MS = 1000;
 
 /** The kinds of update that are news worth a notification. */
 const NEWS = /^(prop|docs|paid|inv)-/;
@@ -51,6 +54,7 @@ async function load(): Promise<void> {
   const who = owner;
   if (!who || state.tripsCache === null) return;
   loading = true;
+  lastStart = performance.now();
   try {
     const before = ids(state.tripsCache);
     const trips = await reloadNow(who);
@@ -68,8 +72,12 @@ async function load(): Promise<void> {
   }
 }
 
+let lastStart = -Infinity;
+
 function soon(): void {
-  if (timer === null) timer = setTimeout(() => void load(), BURST_MS);
+  if (timer !== null) return;
+  const wait = Math.max(0, lastStart + BURST_MS - performance.now());
+  timer = setTimeout(() => void load(), wait);
 }
 
 /** Opens the channel for the signed-in client, when the app is in front; once. */
@@ -96,6 +104,7 @@ export function followOff(): void {
   stop?.();
   stop = null;
   live = null;
+  lastStart = -Infinity;
   if (timer !== null) clearTimeout(timer);
   timer = null;
 }
