@@ -9,6 +9,9 @@ import { button, status, submit, title, type } from './test-kit';
 
 vi.mock('../../config/settings', async (orig) => (await import('../../data/test/backend-double')).liveSettings(orig));
 
+// The realtime channel is tested on its own; here it stays closed.
+vi.mock('../../data/live', () => ({ followChanges: () => () => {}, LIVE_TABLES: [] }));
+
 const { start } = await import('../../start');
 
 beforeAll(() => {
