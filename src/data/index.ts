@@ -8,6 +8,7 @@
 
 import { signOut as endSession, type Result } from './backend';
 import { clearUnsent } from './outbox';
+import { DEMO } from './mode';
 import type { Trip } from '../trip/types';
 
 export { DEMO, storeBuild } from './mode';
@@ -69,7 +70,7 @@ export {
 export { launch, persist, persistJson } from './phone';
 export { docFile, hasDocCache, isSaved, saveOffline, savedCopy } from './docs';
 export { dailyOf, fetchDaily, storedDaily, type Daily } from './weather';
-export { followChanges, LIVE_TABLES, type LiveChange } from './live';
+export type { LiveChange } from './live';
 
 /** One load of a module, shared; a load that failed is tried again next time. */
 function lazily<M>(load: () => Promise<M>): () => Promise<M> {
@@ -98,6 +99,26 @@ export const signOut = (): Promise<void> => {
   void clearUnsent();
   return endSession();
 };
+
+// The realtime channel comes with the backend's client, out of the first screen's code.
+const live = lazily(() => import('./live'));
+
+/** Follows the signed-in client's changes (see live.ts); the stop works before the code has come. */
+export function followChanges(onChange: (c: import('./live').LiveChange) => void, onJoined?: (joined: boolean) => void): () => void {
+  if (DEMO) return () => {};
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  live().then(
+    (m) => {
+      if (!stopped) stop = m.followChanges(onChange, onJoined);
+    },
+    () => {},
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
 
 const deletion = lazily(() => import('./deletion'));
 const native = lazily(() => import('./native'));
