@@ -84,6 +84,7 @@ function soon(): void {
 export async function followOn(): Promise<void> {
   if (DEMO || stop || !visible()) return;
   const who = await sessionUser();
+  if (!who) owner = null;
   if (!who || stop || !visible()) return;
   if (owner !== who) told.clear();
   owner = who;
