@@ -11,6 +11,8 @@
 //  - the trips load of a client with 50 trips from the local backend, through the client library
 //  - shrinkPhoto on a 4000 × 3000 photo in Chromium, and what the review screen holds once ten
 //    such photos are chosen, against the same screen before
+//  - the realtime follow: a change in the database to the screen that shows it, and the timers
+//    an idle channel fires (scripts/bench-follow.mjs)
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -20,6 +22,7 @@ import lighthouse from 'lighthouse';
 import { servePreview, OUT } from './serve.mjs';
 import { CHROME_ARGS, findChrome } from './chrome.mjs';
 import { pictureStandIn, runCertificate, serveSite } from './bench-net.mjs';
+import { followFigures } from './bench-follow.mjs';
 
 const root = process.cwd();
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
@@ -90,6 +93,9 @@ try {
 } finally {
   await modules.close();
 }
+
+// The live build following the advisor, against the local backend in memory.
+await followFigures();
 
 function codeFigures(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
