@@ -76,6 +76,7 @@ vi.mock('../data', async (orig) => ({
   loadUnsent: async () => {},
   onUnsentChange: () => () => {},
   sendUnsent: async () => true,
+  followChanges: () => () => {},
 }));
 
 const { route, segments, readNumber, enterApp } = await import('./router');
