@@ -54,7 +54,8 @@ test('an upload that stalls ends at its limit with the usual sentence, and keeps
   await expect(page.getByText('2 of 10 photos')).toBeVisible();
 });
 
-test('a review cut off after its second photo, sent again, uploads only the third', async ({ page }) => {
+for (const [who, wait] of [['the client', 0], ['the phone by itself', 6000]] as const) {
+test(`a review cut off after its second photo, sent again by ${who}, uploads only the third`, async ({ page }) => {
   const email = newAddress('noa');
   const trip = await fileTrip(email, 'Lisbon at Leisure', -10);
   await signUpInApp(page, email, PASSWORD);
@@ -69,15 +70,21 @@ test('a review cut off after its second photo, sent again, uploads only the thir
   await expect(status(page)).toHaveText(REVIEW_FAILED);
   expect(uploads).toBe(3);
   cut = false;
-  await page.getByRole('button', { name: 'Send review' }).click();
+  // Kept on the phone, it goes by itself once the backend is found again, unless the client is quicker.
+  if (wait) await page.waitForTimeout(wait);
+  else await page.getByRole('button', { name: 'Send review' }).click();
   await expect(heading(page)).toHaveText('Thank you, Amelia!', { timeout: 20_000 });
   expect(uploads).toBe(4);
+  // The trips load again after the change (the channel, the way back): the thanks stay.
+  await page.waitForTimeout(1500);
+  await expect(heading(page)).toHaveText('Thank you, Amelia!');
   const rows = await reviewsOf(email, trip.id);
   expect(rows).toHaveLength(1);
   expect(rows[0]!.photos).toHaveLength(3);
   // Nothing in storage that the review does not name.
   expect(await storedPhotos(email, trip.id)).toEqual(rows[0]!.photos.map((p) => p.split('/').at(-1)).sort());
 });
+}
 
 test('a review written without signal waits on the phone, and goes by itself, once, after the app is opened again online', async ({ page, context }) => {
   const email = newAddress('ava');

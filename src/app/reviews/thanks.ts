@@ -3,7 +3,7 @@
 
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
-import { render } from '../shell/frame';
+import { keepOnScreen, render } from '../shell/frame';
 import { nav } from '../shell/tabbar';
 import { outLink } from '../shell/links';
 import { BRAND } from '../../config/settings';
@@ -30,4 +30,6 @@ export function viewReviewThanks(t: Trip, rating: number): void {
     ),
     nav(idText(t), 'itin'),
   );
+  // Its address is the review's: fresh trips must not draw the form again over the thanks.
+  keepOnScreen();
 }

@@ -59,6 +59,14 @@ export function screenHolds(): boolean {
   return touched || pageHeld();
 }
 
+/**
+ * The screen on show is not what its address draws (a thanks drawn in place of the form it
+ * follows): drawn afresh it would go back, so it holds until the next screen replaces it.
+ */
+export function keepOnScreen(): void {
+  touched = true;
+}
+
 /** Drawings made while `on` replace the screen where it stands: same scroll, no entrance. */
 export function drawInPlace(on: boolean): void {
   inPlace = on;
