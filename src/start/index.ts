@@ -8,7 +8,7 @@ import { enterApp, route } from '../app/router';
 import { backendBack, connectionBack, requestsAgain } from '../app/load';
 import { healer } from '../app/heal';
 import { backInFront, followOff, followOn } from '../app/follow';
-import { drawInPlace, root, screenHolds } from '../app/shell/frame';
+import { drawInPlace, openFolds, root, screenHolds } from '../app/shell/frame';
 import { PRIVATE, segments } from '../app/routes';
 import { viewSignIn } from '../app/accounts/signin';
 import { DEMO, loadUnsent, onAuthEvent, onBackendBack, onBackendDown, onUnsentChange, phoneOnline, sendUnsent } from '../data';
@@ -73,13 +73,19 @@ async function freshen(): Promise<void> {
   if (screenHolds()) return;
   const at = location.hash;
   const refocus = focusMark();
+  const reopen = openFolds();
+  const y = window.scrollY;
   drawInPlace(true);
   try {
     await entry();
   } finally {
     drawInPlace(false);
   }
-  if (location.hash === at) refocus();
+  if (location.hash !== at) return;
+  reopen();
+  // The sections opened again give the page back its height: the same place in it.
+  window.scrollTo(0, y);
+  refocus();
 }
 
 export function start(): void {

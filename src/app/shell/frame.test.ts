@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './h';
-import { after, animateIn, render, replaceScreen } from './frame';
+import { after, animateIn, keepOnScreen, openFolds, render, replaceScreen, screenHolds } from './frame';
 import { nav, navFor, navNoTrip } from './tabbar';
 import { photo, sizedPicture, thumbs } from './photos';
 import { busy, input, setStatus, statusLine } from './form';
@@ -291,5 +291,33 @@ describe('form pieces', () => {
     expect([b.disabled, b.textContent]).toEqual([true, 'Sending…']);
     busy(b, false, 'Send');
     expect([b.disabled, b.textContent]).toEqual([false, 'Send']);
+  });
+});
+
+describe('a screen drawn afresh in place', () => {
+  const fold = (id: string, open: boolean) =>
+    h(
+      'section',
+      { class: ['fold', open && 'is-open'], id },
+      h('h2', null, h('button', { class: 'fold-head', attrs: { 'aria-expanded': String(open) } }, id)),
+      h('div', { class: 'fold-body', hidden: !open }, h('a', { href: '#x' }, `${id} link`)),
+    );
+
+  it('opens again the sections the client had open, and only those; a drawing the client wrote in holds', () => {
+    replaceScreen(h('main', null, fold('hotels', true), fold('tours', false)));
+    const reopen = openFolds();
+    const signal = replaceScreen(h('main', null, fold('hotels', false), fold('tours', false)));
+    reopen();
+    const shown = [...document.querySelectorAll<HTMLElement>('section.fold')].map((s) => [s.id, s.classList.contains('is-open'), s.querySelector<HTMLElement>('.fold-body')!.hidden]);
+    expect(shown).toEqual([['hotels', true, false], ['tours', false, true]]);
+    expect(screenHolds()).toBe(false);
+    document.querySelector('#app a')!.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(screenHolds()).toBe(true);
+    // A new drawing starts untouched; the thanks that stand in for their form hold as they are.
+    replaceScreen(h('main'));
+    expect(screenHolds()).toBe(false);
+    keepOnScreen();
+    expect(screenHolds()).toBe(true);
+    expect(signal.aborted).toBe(true);
   });
 });

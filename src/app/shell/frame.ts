@@ -67,6 +67,25 @@ export function keepOnScreen(): void {
   touched = true;
 }
 
+/**
+ * The folded sections open on the screen now, to open again, quietly, once it is drawn afresh
+ * in place: the client is reading them.
+ */
+export function openFolds(): () => void {
+  const open = [...root().querySelectorAll<HTMLElement>('section.fold.is-open[id]')].map((el) => el.id);
+  return () => {
+    for (const id of open) {
+      const wrap = root().querySelector<HTMLElement>(`section.fold[id="${CSS.escape(id)}"]`);
+      const head = wrap?.querySelector<HTMLElement>('.fold-head');
+      const body = wrap?.querySelector<HTMLElement>('.fold-body');
+      if (!wrap || !head || !body) continue;
+      body.hidden = false;
+      head.setAttribute('aria-expanded', 'true');
+      wrap.classList.add('is-open');
+    }
+  };
+}
+
 /** Drawings made while `on` replace the screen where it stands: same scroll, no entrance. */
 export function drawInPlace(on: boolean): void {
   inPlace = on;
