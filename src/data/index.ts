@@ -7,6 +7,8 @@
 // its code cannot come.
 
 import { signOut as endSession, type Result } from './backend';
+import { forgetKeptDocs } from './docs';
+import { storeBuild } from './mode';
 import { clearUnsent } from './outbox';
 import type { Trip } from '../trip/types';
 
@@ -67,7 +69,8 @@ export {
   type UnsentReview,
 } from './outbox';
 export { launch, persist, persistJson } from './phone';
-export { docFile, hasDocCache, isSaved, saveOffline, savedCopy } from './docs';
+export { canKeepDocs, docFile, hasDocCache, isSaved, openKept, saveOffline, savedCopy } from './docs';
+export { onSignalBack } from './signal';
 export { dailyOf, fetchDaily, storedDaily, type Daily } from './weather';
 export { followChanges, LIVE_TABLES, type LiveChange } from './live';
 
@@ -93,9 +96,16 @@ export const sampleTrip = (): Promise<Trip> => sample().then((m) => m.sampleTrip
 /** The built-in trip list's first trip once it has come (a sample trip has its dates), else none. */
 export const builtInTrip = (): Trip | null => built?.SAMPLE[0] ?? null;
 
-/** Signs out on this phone; what it kept unsent goes with the session. */
+/** What the store build keeps for the client on the phone beyond the page's stores: their document files. */
+function forgetShellKept(): void {
+  if (!storeBuild()) return;
+  void forgetKeptDocs();
+}
+
+/** Signs out on this phone; what it kept unsent goes with the session, and so do the store build's files. */
 export const signOut = (): Promise<void> => {
   void clearUnsent();
+  forgetShellKept();
   return endSession();
 };
 
@@ -104,7 +114,11 @@ const native = lazily(() => import('./native'));
 
 export const deleteAccount = (): Promise<Result> =>
   deletion().then(
-    (m) => m.deleteAccount(),
+    async (m) => {
+      const done = await m.deleteAccount();
+      if (done.ok) forgetShellKept();
+      return done;
+    },
     (): Result => ({ ok: false, message: 'The deletion could not be loaded', unreachable: true }),
   );
 
@@ -112,3 +126,10 @@ export const nativeBrowse = (url: string): Promise<boolean> => native().then((m)
 export const nativeShareFile = (name: string, type: string, data: string | Blob, title?: string): Promise<boolean> =>
   native().then((m) => m.nativeShareFile(name, type, data, title), () => false);
 export const nativeTick = (): Promise<boolean> => native().then((m) => m.nativeTick(), () => false);
+
+/** Hands the phone's back gesture to `cb` inside the store build's shell; false elsewhere. */
+export const onBackButton = (cb: () => void): Promise<boolean> => native().then((m) => m.onBackButton(cb), () => false);
+/** Leaves the app from its first screen, as the system's Back would. */
+export const leaveApp = (): Promise<void> => native().then((m) => m.leaveApp(), () => {});
+/** Follows the shell's word on signal; `onSignalBack` then tells of its return. */
+export const watchSignal = (): Promise<boolean> => native().then((m) => m.watchSignal(), () => false);

@@ -1,8 +1,10 @@
 // The store build's shell: its in-app browser, files in the app's cache folder, the share
-// sheet and haptics, each through its official plugin. The plugins load only inside the shell,
-// so the website never downloads them.
+// sheet, haptics, the back gesture, the network's state, the documents kept as files and the
+// phone's viewer for them, each through its plugin. The plugins load only inside the shell, so
+// the website never downloads them.
 
 import { storeBuild } from './mode';
+import { noteSignal } from './signal';
 
 export { storeBuild };
 
@@ -33,6 +35,71 @@ export async function nativeBrowse(url: string): Promise<boolean> {
     return true;
   } catch {
     return false;
+  }
+}
+
+/** Whether the plugins can answer here: the store build, inside its shell. */
+export function inShell(): boolean {
+  return WITH_PLUGINS && storeBuild() && bridged();
+}
+
+/**
+ * Hands the phone's back gesture to `cb`. While anyone listens, the shell no longer leaves the
+ * app by itself: `cb` goes back, or calls `leaveApp`.
+ */
+export async function onBackButton(cb: () => void): Promise<boolean> {
+  if (!inShell()) return false;
+  try {
+    const { App } = await import('@capacitor/app');
+    await App.addListener('backButton', () => cb());
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Leaves the app as Back on the system's first screen does: to the background, where the app
+ * stays as it was; closed where the shell cannot send it there.
+ */
+export async function leaveApp(): Promise<void> {
+  if (!inShell()) return;
+  try {
+    const { App } = await import('@capacitor/app');
+    try {
+      await App.minimizeApp();
+    } catch {
+      await App.exitApp();
+    }
+  } catch {}
+}
+
+/** Follows the network plugin's word on signal, from now on; false where there is no shell. */
+export async function watchSignal(): Promise<boolean> {
+  if (!inShell()) return false;
+  try {
+    const { Network } = await import('@capacitor/network');
+    // A change reported while the first answer is on its way is newer than that answer.
+    let changed = false;
+    await Network.addListener('networkStatusChange', (s) => {
+      changed = true;
+      noteSignal(s.connected === true);
+    });
+    const now = await Network.getStatus();
+    if (!changed) noteSignal(now.connected === true);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The documents kept as files, inside the shell; null elsewhere. */
+export async function docFiles(): Promise<import('./files').KeptFiles | null> {
+  if (!inShell()) return null;
+  try {
+    return (await import('./files')).keptFiles();
+  } catch {
+    return null;
   }
 }
 
