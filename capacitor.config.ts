@@ -1,9 +1,13 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The store build: the same screens as the website, from the native page's own build.
+// The store build: the same screens as the website, from the native page's own build. An agency
+// names its own app with SOL_APP_ID (its reverse-domain id, such as com.agency.travel) and
+// SOL_APP_NAME; android/app/build.gradle reads the same two.
+const setting = (name: string, fallback: string): string => process.env[name]?.trim() || fallback;
+
 const config: CapacitorConfig = {
-  appId: 'example.solvanne.app',
-  appName: 'Solvanne',
+  appId: setting('SOL_APP_ID', 'example.solvanne.app'),
+  appName: setting('SOL_APP_NAME', 'Solvanne'),
   webDir: 'dist-native',
   // Android 15 draws apps edge to edge; keep the page between the system bars there.
   android: { backgroundColor: '#17140f', adjustMarginsForEdgeToEdge: 'auto' },
