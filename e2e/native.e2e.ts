@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
 import { GUEST_NATIVE_URL } from './guest-server';
-import { FILES, liveBackend, liveTrip } from './live';
+import { FILES, liveBackend, liveTrip, routePictures } from './live';
 import { exampleAddresses } from '../src/app/routes';
 import { JOURNEYS, slugOf } from '../src/config/journeys';
 
@@ -338,5 +338,32 @@ test.describe('signal inside the shell', () => {
     backend.state.online = true;
     await emit(page, 'Network', 'networkStatusChange', { connected: true, connectionType: 'wifi' });
     await expect(page.locator('a.day-row').first()).toBeVisible();
+  });
+});
+
+// The store build's page has no offline worker: it keeps the photos it shows itself.
+test.describe('pictures abroad', () => {
+  const kept = (page: Page) => page.evaluate(async () => (await (await caches.open('sol-pictures')).keys()).map((r) => r.url));
+
+  test('a photo shown once shows again without signal, from the copy kept on the phone', async ({ page, context }) => {
+    const pics = await routePictures(context);
+    await page.goto('#/trip/sample');
+    const header = page.locator('.head-pic > .photo img');
+    await expect(header).toHaveJSProperty('complete', true);
+    await expect.poll(() => kept(page)).toContain(await header.evaluate((img: HTMLImageElement) => img.src));
+
+    pics.online = false;
+    await page.reload();
+    await expect(page.locator('.head-pic > .photo.loaded img')).toHaveAttribute('src', /^blob:/);
+    expect(await page.locator('.head-pic > .photo img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  test('a photo that fails with nothing kept leaves its box empty', async ({ page, context }) => {
+    const pics = await routePictures(context);
+    pics.online = false;
+    await page.goto('#/trip/sample');
+    await expect(page.locator('.head-pic > .photo.loaded')).toHaveCount(1);
+    await expect(page.locator('.head-pic > .photo img')).toHaveCount(0);
+    expect(await kept(page)).toEqual([]);
   });
 });

@@ -133,3 +133,7 @@ export const onBackButton = (cb: () => void): Promise<boolean> => native().then(
 export const leaveApp = (): Promise<void> => native().then((m) => m.leaveApp(), () => {});
 /** Follows the shell's word on signal; `onSignalBack` then tells of its return. */
 export const watchSignal = (): Promise<boolean> => native().then((m) => m.watchSignal(), () => false);
+/** Keeps a picture a screen has shown, in the store build, for use abroad without signal. */
+export const keepPicture = (url: string): Promise<void> => native().then((m) => m.keepPicture(url), () => {});
+/** The store build's kept copy of a picture that did not load, as a local address; null when none. */
+export const keptPicture = (url: string): Promise<string | null> => native().then((m) => m.keptPicture(url), () => null);

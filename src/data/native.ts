@@ -103,6 +103,18 @@ export async function docFiles(): Promise<import('./files').KeptFiles | null> {
   }
 }
 
+/** Keeps a picture a screen has shown, for use without signal (the store build's page has no offline worker). */
+export async function keepPicture(url: string): Promise<void> {
+  if (!WITH_PLUGINS || !storeBuild()) return;
+  (await import('./pictures')).keepPicture(url);
+}
+
+/** A kept copy of a picture that did not load, as a local address; null when there is none. */
+export async function keptPicture(url: string): Promise<string | null> {
+  if (!WITH_PLUGINS || !storeBuild()) return null;
+  return (await import('./pictures')).keptPicture(url);
+}
+
 // A file name the cache folder can hold: no folders, no leading dot.
 function cacheName(name: string): string {
   const clean = name.replace(/[/\\\0]/g, '-').replace(/^\.+/, '').trim();

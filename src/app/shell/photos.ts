@@ -4,6 +4,7 @@
 import { h } from './h';
 import { safeLink } from '../../trip/safe-link';
 import { HOSTS } from '../../config/settings';
+import { keepPicture, keptPicture, storeBuild } from '../../data';
 
 const COLUMN_PX = 560;
 /** Beyond three device pixels to a point nobody sees the difference. */
@@ -140,11 +141,29 @@ export function photo(url: string | undefined, alt = '', variant = '', opts: Pho
   box.appendChild(img);
   if (opts.eager) eager(img);
   const loaded = () => box.classList.add('loaded');
-  img.addEventListener('load', loaded, { once: true });
-  img.addEventListener('error', () => {
+  // The store build's page has no offline worker: it keeps each photo it shows itself, and puts
+  // the kept copy in when the photo cannot come.
+  const keeps = storeBuild();
+  let standIn: string | null = null;
+  img.addEventListener('load', () => {
+    loaded();
+    if (standIn) URL.revokeObjectURL(standIn);
+    else if (keeps) void keepPicture(img.src);
+  }, { once: true });
+  const fail = () => {
     img.remove();
     loaded();
-  }, { once: true });
+  };
+  img.addEventListener('error', () => {
+    // Once only: a kept copy that fails as well leaves the box empty.
+    if (!keeps || standIn !== null) return fail();
+    standIn = '';
+    void keptPicture(img.src).then((kept) => {
+      if (!kept) return fail();
+      standIn = kept;
+      img.src = kept;
+    });
+  });
   if (opts.width !== undefined || !sizedByHost(src)) img.src = sizedPicture(src, opts.width ?? 0);
   else if (!whenSized(box, (width, height) => afterLead(box, () => (img.src = sizedPicture(src, width, height))))) img.src = sizedPicture(src, screenWidth());
   if (img.src && img.complete && img.naturalWidth > 0) loaded();
