@@ -43,15 +43,36 @@ async function withBridge(page: Page): Promise<void> {
         { name: 'App', methods: [...promises('exitApp', 'minimizeApp', 'getInfo'), ...events] },
         { name: 'Network', methods: [...promises('getStatus'), ...events] },
         { name: 'FileOpener', methods: promises('open') },
+        { name: 'LocalNotifications', methods: [...promises('schedule', 'getPending', 'cancel', 'checkPermissions', 'requestPermissions'), ...events] },
       ],
       nativeCallback: (plugin: string, method: string, options: Record<string, unknown>, callback: (data: unknown) => void) => {
         const id = String(listeners.length + 1);
         if (method === 'addListener') listeners.push({ plugin, event: String(options.eventName), id, callback });
         return id;
       },
-      nativePromise: (plugin: string, method: string, options: Record<string, unknown> = {}) => {
+      nativePromise: (plugin: string, method: string, given: Record<string, unknown> = {}) => {
+        // The bridge carries the options as JSON, as a phone's does: a date arrives as its text.
+        const options = JSON.parse(JSON.stringify(given)) as Record<string, unknown>;
         calls.push([plugin, method, options]);
         if (plugin === 'Network' && method === 'getStatus') return Promise.resolve({ connected: true, connectionType: 'wifi' });
+        if (plugin === 'LocalNotifications') {
+          // The phone keeps pending reminders across launches.
+          type Pending = { id: number };
+          const pending = (): Pending[] => JSON.parse(sessionStorage.getItem('__pending') ?? '[]') as Pending[];
+          const keep = (list: Pending[]) => sessionStorage.setItem('__pending', JSON.stringify(list));
+          if (method === 'checkPermissions' || method === 'requestPermissions') return Promise.resolve({ display: 'granted' });
+          if (method === 'getPending') return Promise.resolve({ notifications: pending() });
+          if (method === 'schedule') {
+            const list = options.notifications as Pending[];
+            keep([...pending().filter((n) => !list.some((x) => x.id === n.id)), ...list]);
+            return Promise.resolve({ notifications: list.map((n) => ({ id: n.id })) });
+          }
+          if (method === 'cancel') {
+            const gone = (options.notifications as Pending[]).map((n) => n.id);
+            keep(pending().filter((n) => !gone.includes(n.id)));
+          }
+          return Promise.resolve({});
+        }
         if (plugin !== 'Filesystem') return Promise.resolve({});
         const key = at(options);
         if (method === 'writeFile') {
@@ -89,6 +110,9 @@ async function emit(page: Page, plugin: string, event: string, data: unknown): P
   await expect.poll(() => page.evaluate(([p, e]) => (window as unknown as { __listening: (p: string, e: string) => boolean }).__listening(p!, e!), [plugin, event])).toBe(true);
   await page.evaluate(([p, e, d]) => (window as unknown as { __emit: (p: unknown, e: unknown, d: unknown) => void }).__emit(p, e, d), [plugin, event, data] as const);
 }
+
+/** A client who has answered the question about reminders already, so it does not come over the screens. */
+const answeredReminders = ({ page }: { page: Page }) => page.addInitScript(() => localStorage.setItem('sol_reminders', 'no'));
 
 const keptFiles = (page: Page) => page.evaluate(() => [...(window as unknown as { __nativeFiles: Map<string, string> }).__nativeFiles.keys()]);
 
@@ -224,6 +248,7 @@ test.describe('the back gesture inside the shell', () => {
 // A signed-in client of the store build against a backend the test answers, so that real
 // checkout and document addresses reach the in-app browser.
 test.describe('outside pages', () => {
+  test.beforeEach(answeredReminders);
   const trip = () => {
     const t = liveTrip();
     t.payments = [{ label: 'Deposit', amount: '$4,000', status: 'due', pay_link: ' HTTPS://Pay.Example/checkout/abc ' }];
@@ -269,6 +294,7 @@ test.describe('outside pages', () => {
 // The store build keeps each document as a file in the app's data folder and opens it in the
 // phone's viewer, with signal or without.
 test.describe('documents kept as files', () => {
+  test.beforeEach(answeredReminders);
   const opened = async (page: Page) => (await calls(page)).filter(([p]) => p === 'FileOpener' || p === 'Browser').map(([p, m, o]) => [p, m, o]);
 
   test('a document saved, then the network reported gone: “Open PDF” opens the stored file in the phone’s viewer', async ({ page, context }) => {
@@ -328,6 +354,7 @@ test.describe('documents kept as files', () => {
 });
 
 test.describe('signal inside the shell', () => {
+  test.beforeEach(answeredReminders);
   test('the network plugin’s word that signal is back brings a failed load back at once', async ({ page, context }) => {
     await withBridge(page);
     const backend = await liveBackend(context);
@@ -365,5 +392,109 @@ test.describe('pictures abroad', () => {
     await expect(page.locator('.head-pic > .photo.loaded')).toHaveCount(1);
     await expect(page.locator('.head-pic > .photo img')).toHaveCount(0);
     expect(await kept(page)).toEqual([]);
+  });
+});
+
+// Reminders on the phone, planned from the trips it holds once the client has said yes.
+test.describe('reminders', () => {
+  test.use({ timezoneId: 'America/New_York' });
+  // A trip in May of next year, so that every reminder lies ahead whenever the test runs; New
+  // York keeps summer time through April and May, four hours behind UTC.
+  const Y = new Date().getFullYear() + 1;
+
+  const remindersTrip = () => {
+    const t = liveTrip();
+    t.start_date = `${Y}-05-12`;
+    t.flights = [
+      { from: 'New York (JFK)', to: 'Rome (FCO)', flight: 'AZ 611', when: 'Tue 11 May, 5:35 PM → Wed 12 May, 8:05 AM' },
+      { from: 'Milan (MXP)', to: 'New York (JFK)', flight: 'AZ 602', when: 'Sun 23 May, 12:10 PM → 3:05 PM' },
+    ];
+    t.payments = [
+      { label: 'Deposit', amount: '$5,520', status: 'paid', when: 'Paid 14 Oct 2026' },
+      { label: 'Balance', amount: '$12,880', status: 'due', when: `Due 12 Apr ${Y}` },
+    ];
+    t.days = [
+      { title: 'Arrival in Rome', schedule: [{ time: '2:00 PM', title: 'Check in at Hotel de’ Ricci' }] },
+      { title: 'Ancient Rome', schedule: [{ time: '9:30 AM', title: 'Colosseum with Giulia' }] },
+    ];
+    return t;
+  };
+
+  type Note = { id: number; title: string; body: string; schedule: { at: string }; extra: { route: string } };
+  const pending = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('__pending') ?? '[]') as Note[]);
+  const table = async (page: Page) => (await pending(page)).map((n) => [n.schedule.at, n.title, n.body, n.extra.route]).sort();
+  const question = (page: Page) => page.getByRole('dialog', { name: 'Reminders for your trip?' });
+
+  test('asked once; a yes sets the expected reminders, a change of the trips plans them afresh, and sign-out clears them', async ({ page, context }) => {
+    await withBridge(page);
+    const { trips } = { trips: [remindersTrip()] };
+    await liveBackend(context, trips);
+    await page.goto(`${GUEST_NATIVE_URL}#/trip/italy-2027`);
+    await expect(question(page)).toBeVisible({ timeout: 10_000 });
+    await expect(question(page).getByRole('button', { name: 'Yes, remind me' })).toBeFocused();
+    expect(await pending(page)).toEqual([]);
+    await question(page).getByRole('button', { name: 'Yes, remind me' }).click();
+    await expect(question(page)).toHaveCount(0);
+
+    const expected = [
+      [`${Y}-04-05T14:00:00.000Z`, 'A payment is due in a week', 'Balance · $12,880 · Italy, Slowly. You can pay securely in the app.', '#/trip/italy-2027/pay'],
+      [`${Y}-04-12T14:00:00.000Z`, 'A payment is due today', 'Balance · $12,880 · Italy, Slowly. You can pay securely in the app.', '#/trip/italy-2027/pay'],
+      [`${Y}-05-10T21:35:00.000Z`, 'Check-in is open', 'AZ 611 · New York (JFK) to Rome (FCO). Your flight leaves tomorrow at 5:35 PM; you can check in online now.', '#/trip/italy-2027/info'],
+      [`${Y}-05-11T23:00:00.000Z`, 'Italy, Slowly', 'Tomorrow: Check in at Hotel de’ Ricci at 2:00 PM', '#/trip/italy-2027/day/1'],
+      [`${Y}-05-12T23:00:00.000Z`, 'Italy, Slowly', 'Tomorrow: Colosseum with Giulia at 9:30 AM', '#/trip/italy-2027/day/2'],
+      [`${Y}-05-22T16:10:00.000Z`, 'Check-in is open', 'AZ 602 · Milan (MXP) to New York (JFK). Your flight leaves tomorrow at 12:10 PM; you can check in online now.', '#/trip/italy-2027/info'],
+    ];
+    await expect.poll(() => table(page)).toEqual(expected);
+    const asked = (await calls(page)).filter(([p, m]) => p === 'LocalNotifications' && m === 'requestPermissions');
+    expect(asked).toHaveLength(1);
+
+    // The advisor moves the return flight and the balance is paid: the next load plans afresh.
+    trips[0]!.flights![1]!.when = 'Mon 24 May, 9:15 AM → 1:40 PM';
+    trips[0]!.payments![1]!.status = 'paid';
+    await page.reload();
+    await expect(page.locator('a.day-row').first()).toBeVisible();
+    await expect.poll(() => table(page)).toEqual([
+      expected[2],
+      expected[3],
+      expected[4],
+      [`${Y}-05-23T13:15:00.000Z`, 'Check-in is open', 'AZ 602 · Milan (MXP) to New York (JFK). Your flight leaves tomorrow at 9:15 AM; you can check in online now.', '#/trip/italy-2027/info'],
+    ]);
+    // Asked once: not again on the next launch.
+    await page.waitForTimeout(1500);
+    await expect(question(page)).toHaveCount(0);
+
+    // A tap on a reminder opens its screen.
+    await emit(page, 'LocalNotifications', 'localNotificationActionPerformed', { actionId: 'tap', notification: (await pending(page))[0] });
+    await expect(page).toHaveURL(/#\/trip\/italy-2027\/info$/);
+
+    await page.goto(`${GUEST_NATIVE_URL}#/trip/italy-2027/contact`);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect.poll(() => pending(page)).toEqual([]);
+  });
+
+  test('“Not now” sets nothing, asks the phone nothing, and is not asked again', async ({ page, context }) => {
+    await withBridge(page);
+    await liveBackend(context, [remindersTrip()]);
+    await page.goto(`${GUEST_NATIVE_URL}#/trip/italy-2027`);
+    await question(page).getByRole('button', { name: 'Not now' }).click();
+    await expect(question(page)).toHaveCount(0);
+    await page.reload();
+    await expect(page.locator('a.day-row').first()).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(question(page)).toHaveCount(0);
+    expect((await calls(page)).filter(([p]) => p === 'LocalNotifications').map(([, m]) => m)).toEqual([]);
+    expect(await pending(page)).toEqual([]);
+  });
+
+  test('the back gesture answers “Not now”', async ({ page, context }) => {
+    await withBridge(page);
+    await liveBackend(context, [remindersTrip()]);
+    await page.goto(`${GUEST_NATIVE_URL}#/trip/italy-2027`);
+    await expect(question(page)).toBeVisible({ timeout: 10_000 });
+    await emit(page, 'App', 'backButton', { canGoBack: false });
+    await expect(question(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/trip\/italy-2027$/);
+    expect((await calls(page)).filter(([p]) => p === 'App')).toEqual([]);
+    expect(await pending(page)).toEqual([]);
   });
 });

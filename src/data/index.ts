@@ -11,6 +11,7 @@ import { forgetKeptDocs } from './docs';
 import { storeBuild } from './mode';
 import { clearUnsent } from './outbox';
 import type { Trip } from '../trip/types';
+import type { Reminder } from '../trip/reminders';
 
 export { DEMO, storeBuild } from './mode';
 export {
@@ -37,7 +38,7 @@ export {
   type Result,
   type Session,
 } from './backend';
-export { cacheClear, cacheGet, cacheSet } from './copy';
+export { cacheClear, cacheGet, cacheSet, onTripsKept } from './copy';
 export {
   cameFromCopy,
   demoPaid,
@@ -96,13 +97,14 @@ export const sampleTrip = (): Promise<Trip> => sample().then((m) => m.sampleTrip
 /** The built-in trip list's first trip once it has come (a sample trip has its dates), else none. */
 export const builtInTrip = (): Trip | null => built?.SAMPLE[0] ?? null;
 
-/** What the store build keeps for the client on the phone beyond the page's stores: their document files. */
+/** What the store build keeps for the client on the phone beyond the page's stores: their document files and reminders. */
 function forgetShellKept(): void {
   if (!storeBuild()) return;
   void forgetKeptDocs();
+  void native().then((m) => m.clearReminders(), () => {});
 }
 
-/** Signs out on this phone; what it kept unsent goes with the session, and so do the store build's files. */
+/** Signs out on this phone; what it kept unsent goes with the session, and so do the store build's files and reminders. */
 export const signOut = (): Promise<void> => {
   void clearUnsent();
   forgetShellKept();
@@ -137,3 +139,11 @@ export const watchSignal = (): Promise<boolean> => native().then((m) => m.watchS
 export const keepPicture = (url: string): Promise<void> => native().then((m) => m.keepPicture(url), () => {});
 /** The store build's kept copy of a picture that did not load, as a local address; null when none. */
 export const keptPicture = (url: string): Promise<string | null> => native().then((m) => m.keptPicture(url), () => null);
+/** The client's answer about reminders in the store build ("yes", "no"), or null while never asked. */
+export const remindersAnswer = (): Promise<'yes' | 'no' | null> => native().then((m) => m.remindersAnswer(), () => null);
+/** Keeps the answer about reminders; a yes asks the phone for leave, and answers whether it was given. */
+export const answerReminders = (yes: boolean): Promise<boolean> => native().then((m) => m.answerReminders(yes), () => false);
+/** Replaces the reminders on the phone with a new plan (when the client said yes). */
+export const setReminders = (plan: readonly Reminder[]): Promise<void> => native().then((m) => m.setReminders(plan), () => {});
+/** Calls `cb` with the screen of a tapped reminder. */
+export const onReminderTap = (cb: (route: string) => void): Promise<void> => native().then((m) => m.onReminderTap(cb), () => {});

@@ -5,6 +5,8 @@
 
 import { storeBuild } from './mode';
 import { noteSignal } from './signal';
+import { persist } from './phone';
+import type { Reminder } from '../trip/reminders';
 
 export { storeBuild };
 
@@ -101,6 +103,83 @@ export async function docFiles(): Promise<import('./files').KeptFiles | null> {
   } catch {
     return null;
   }
+}
+
+// The client's answer to the question about reminders, asked once: "yes" or "no".
+const REMINDERS_KEY = 'sol_reminders';
+
+/** The client's answer about reminders on this phone, or null while it was never asked. */
+export function remindersAnswer(): 'yes' | 'no' | null {
+  const v = persist.get(REMINDERS_KEY);
+  return v === 'yes' || v === 'no' ? v : null;
+}
+
+/**
+ * Keeps the client's answer; a yes also asks the phone for leave to show notifications, and
+ * answers whether it was given.
+ */
+export async function answerReminders(yes: boolean): Promise<boolean> {
+  persist.set(REMINDERS_KEY, yes ? 'yes' : 'no');
+  if (!yes || !inShell()) return false;
+  try {
+    const { LocalNotifications } = await import('@capacitor/local-notifications');
+    return (await LocalNotifications.requestPermissions()).display === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+// What was last handed to the phone in this launch, so a load with the same trips sets nothing again.
+let lastPlan = '';
+
+/** Replaces the reminders set on the phone with `plan`, when the client said yes and the phone allows it. */
+export async function setReminders(plan: readonly Reminder[]): Promise<void> {
+  if (!inShell() || remindersAnswer() !== 'yes') return;
+  const sign = JSON.stringify(plan);
+  if (sign === lastPlan) return;
+  try {
+    const { LocalNotifications } = await import('@capacitor/local-notifications');
+    if ((await LocalNotifications.checkPermissions()).display !== 'granted') return;
+    lastPlan = sign;
+    const { notifications: pending } = await LocalNotifications.getPending();
+    if (pending.length > 0) await LocalNotifications.cancel({ notifications: pending.map((n) => ({ id: n.id })) });
+    if (plan.length === 0) return;
+    await LocalNotifications.schedule({
+      notifications: plan.map((r) => ({
+        id: r.id,
+        title: r.title,
+        body: r.body,
+        schedule: { at: r.at, allowWhileIdle: true },
+        extra: { route: r.route },
+      })),
+    });
+  } catch {
+    lastPlan = '';
+  }
+}
+
+/** Takes every reminder off the phone, and forgets the answer: the next client is asked afresh. */
+export async function clearReminders(): Promise<void> {
+  lastPlan = '';
+  persist.remove(REMINDERS_KEY);
+  if (!inShell()) return;
+  try {
+    const { LocalNotifications } = await import('@capacitor/local-notifications');
+    const { notifications: pending } = await LocalNotifications.getPending();
+    if (pending.length > 0) await LocalNotifications.cancel({ notifications: pending.map((n) => ({ id: n.id })) });
+  } catch {}
+}
+
+/** Calls `cb` with the screen of a reminder the client tapped (also one that started the app). */
+export async function onReminderTap(cb: (route: string) => void): Promise<void> {
+  if (!inShell()) return;
+  try {
+    const { LocalNotifications } = await import('@capacitor/local-notifications');
+    await LocalNotifications.addListener('localNotificationActionPerformed', (a) => {
+      const route: unknown = (a.notification?.extra as { route?: unknown } | undefined)?.route;
+      if (typeof route === 'string' && route.startsWith('#/trip/')) cb(route);
+    });
+  } catch {}
 }
 
 /** Keeps a picture a screen has shown, for use without signal (the store build's page has no offline worker). */

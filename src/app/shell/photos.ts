@@ -143,7 +143,7 @@ export function photo(url: string | undefined, alt = '', variant = '', opts: Pho
   const loaded = () => box.classList.add('loaded');
   // The store build's page has no offline worker: it keeps each photo it shows itself, and puts
   // the kept copy in when the photo cannot come.
-  const keeps = storeBuild();
+  const keeps = import.meta.env.MODE === 'native' && storeBuild();
   let standIn: string | null = null;
   img.addEventListener('load', () => {
     loaded();
