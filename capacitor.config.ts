@@ -17,6 +17,9 @@ const config: CapacitorConfig = {
     // Light text on the brand's ink. On iPhones the page lies under the status bar and paints
     // an ink band behind it (shell.css), and pads itself for the notch and the home bar.
     StatusBar: { overlaysWebView: false, backgroundColor: '#17140f', style: 'DARK' },
+    // The trip's reminders in Android's status bar: the mark in white (drawn by
+    // scripts/brand/native.mjs), tinted the brand's gold.
+    LocalNotifications: { smallIcon: 'ic_stat_reminder', iconColor: '#c29a4e' },
   },
 };
 

@@ -108,7 +108,7 @@ export function backendDown(): boolean {
 
 /** True when the phone reports that it has no network connection. */
 export function isOffline(): boolean {
-  const shell = shellSignal();
+  const shell = import.meta.env.MODE === 'native' ? shellSignal() : null;
   if (shell !== null) return !shell;
   try {
     return typeof navigator !== 'undefined' && navigator.onLine === false;

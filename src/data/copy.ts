@@ -42,6 +42,7 @@ export function cacheSet(trips: unknown[], owner: string): void {
   try {
     persist.set(TRIPS_KEY, JSON.stringify({ owner, trips }));
   } catch {}
+  if (import.meta.env.MODE !== 'native') return;
   for (const cb of [...kept]) {
     try {
       cb(trips);

@@ -5,7 +5,6 @@
 // phone's own viewer opens.
 
 import { safeLink } from '../trip/safe-link';
-import { storeBuild } from './mode';
 import type { KeptFiles } from './files';
 
 const DOCS = 'sol-docs';
@@ -21,19 +20,17 @@ export function hasDocCache(): boolean {
   }
 }
 
-/** The store build's document files, inside its shell; null elsewhere, where the response cache keeps them. */
+/**
+ * The store build's document files, inside its shell; null elsewhere, where the response cache
+ * keeps them. The shell's module decides whether it is inside the shell; the website never loads it.
+ */
 async function shellFiles(): Promise<KeptFiles | null> {
-  if (!storeBuild()) return null;
+  if (import.meta.env.MODE !== 'native') return null;
   try {
     return await (await import('./native')).docFiles();
   } catch {
     return null;
   }
-}
-
-/** True where the phone can keep documents: the store build's files, or a response cache. */
-export function canKeepDocs(): boolean {
-  return storeBuild() || hasDocCache();
 }
 
 /** A download that may stand in for the document: a plain success that is not a web page. */
@@ -130,10 +127,4 @@ export async function openKept(url: string): Promise<boolean> {
   const key = safeLink(url);
   const files = key ? await shellFiles() : null;
   return files ? files.open(key) : false;
-}
-
-/** Removes the store build's document files: they belong to the client who signed out. */
-export async function forgetKeptDocs(): Promise<void> {
-  const files = await shellFiles();
-  await files?.forget();
 }

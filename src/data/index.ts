@@ -7,7 +7,6 @@
 // its code cannot come.
 
 import { signOut as endSession, type Result } from './backend';
-import { forgetKeptDocs } from './docs';
 import { storeBuild } from './mode';
 import { clearUnsent } from './outbox';
 import type { Trip } from '../trip/types';
@@ -70,7 +69,7 @@ export {
   type UnsentReview,
 } from './outbox';
 export { launch, persist, persistJson } from './phone';
-export { canKeepDocs, docFile, hasDocCache, isSaved, openKept, saveOffline, savedCopy } from './docs';
+export { docFile, hasDocCache, isSaved, openKept, saveOffline, savedCopy } from './docs';
 export { onSignalBack } from './signal';
 export { dailyOf, fetchDaily, storedDaily, type Daily } from './weather';
 export { followChanges, LIVE_TABLES, type LiveChange } from './live';
@@ -99,9 +98,8 @@ export const builtInTrip = (): Trip | null => built?.SAMPLE[0] ?? null;
 
 /** What the store build keeps for the client on the phone beyond the page's stores: their document files and reminders. */
 function forgetShellKept(): void {
-  if (!storeBuild()) return;
-  void forgetKeptDocs();
-  void native().then((m) => m.clearReminders(), () => {});
+  if (import.meta.env.MODE !== 'native' || !storeBuild()) return;
+  void native().then((m) => m.forgetShellKept(), () => {});
 }
 
 /** Signs out on this phone; what it kept unsent goes with the session, and so do the store build's files and reminders. */
@@ -116,11 +114,13 @@ const native = lazily(() => import('./native'));
 
 export const deleteAccount = (): Promise<Result> =>
   deletion().then(
-    async (m) => {
-      const done = await m.deleteAccount();
-      if (done.ok) forgetShellKept();
-      return done;
-    },
+    (m) =>
+      import.meta.env.MODE === 'native'
+        ? m.deleteAccount().then((done) => {
+            if (done.ok) forgetShellKept();
+            return done;
+          })
+        : m.deleteAccount(),
     (): Result => ({ ok: false, message: 'The deletion could not be loaded', unreachable: true }),
   );
 

@@ -50,7 +50,7 @@ export function inShell(): boolean {
  * app by itself: `cb` goes back, or calls `leaveApp`.
  */
 export async function onBackButton(cb: () => void): Promise<boolean> {
-  if (!inShell()) return false;
+  if (!WITH_PLUGINS || !inShell()) return false;
   try {
     const { App } = await import('@capacitor/app');
     await App.addListener('backButton', () => cb());
@@ -65,7 +65,7 @@ export async function onBackButton(cb: () => void): Promise<boolean> {
  * stays as it was; closed where the shell cannot send it there.
  */
 export async function leaveApp(): Promise<void> {
-  if (!inShell()) return;
+  if (!WITH_PLUGINS || !inShell()) return;
   try {
     const { App } = await import('@capacitor/app');
     try {
@@ -78,7 +78,7 @@ export async function leaveApp(): Promise<void> {
 
 /** Follows the network plugin's word on signal, from now on; false where there is no shell. */
 export async function watchSignal(): Promise<boolean> {
-  if (!inShell()) return false;
+  if (!WITH_PLUGINS || !inShell()) return false;
   try {
     const { Network } = await import('@capacitor/network');
     // A change reported while the first answer is on its way is newer than that answer.
@@ -97,7 +97,7 @@ export async function watchSignal(): Promise<boolean> {
 
 /** The documents kept as files, inside the shell; null elsewhere. */
 export async function docFiles(): Promise<import('./files').KeptFiles | null> {
-  if (!inShell()) return null;
+  if (!WITH_PLUGINS || !inShell()) return null;
   try {
     return (await import('./files')).keptFiles();
   } catch {
@@ -110,6 +110,7 @@ const REMINDERS_KEY = 'sol_reminders';
 
 /** The client's answer about reminders on this phone, or null while it was never asked. */
 export function remindersAnswer(): 'yes' | 'no' | null {
+  if (!WITH_PLUGINS) return null;
   const v = persist.get(REMINDERS_KEY);
   return v === 'yes' || v === 'no' ? v : null;
 }
@@ -119,6 +120,7 @@ export function remindersAnswer(): 'yes' | 'no' | null {
  * answers whether it was given.
  */
 export async function answerReminders(yes: boolean): Promise<boolean> {
+  if (!WITH_PLUGINS) return false;
   persist.set(REMINDERS_KEY, yes ? 'yes' : 'no');
   if (!yes || !inShell()) return false;
   try {
@@ -134,7 +136,7 @@ let lastPlan = '';
 
 /** Replaces the reminders set on the phone with `plan`, when the client said yes and the phone allows it. */
 export async function setReminders(plan: readonly Reminder[]): Promise<void> {
-  if (!inShell() || remindersAnswer() !== 'yes') return;
+  if (!WITH_PLUGINS || !inShell() || remindersAnswer() !== 'yes') return;
   const sign = JSON.stringify(plan);
   if (sign === lastPlan) return;
   try {
@@ -162,7 +164,7 @@ export async function setReminders(plan: readonly Reminder[]): Promise<void> {
 export async function clearReminders(): Promise<void> {
   lastPlan = '';
   persist.remove(REMINDERS_KEY);
-  if (!inShell()) return;
+  if (!WITH_PLUGINS || !inShell()) return;
   try {
     const { LocalNotifications } = await import('@capacitor/local-notifications');
     const { notifications: pending } = await LocalNotifications.getPending();
@@ -172,7 +174,7 @@ export async function clearReminders(): Promise<void> {
 
 /** Calls `cb` with the screen of a reminder the client tapped (also one that started the app). */
 export async function onReminderTap(cb: (route: string) => void): Promise<void> {
-  if (!inShell()) return;
+  if (!WITH_PLUGINS || !inShell()) return;
   try {
     const { LocalNotifications } = await import('@capacitor/local-notifications');
     await LocalNotifications.addListener('localNotificationActionPerformed', (a) => {
@@ -180,6 +182,11 @@ export async function onReminderTap(cb: (route: string) => void): Promise<void> 
       if (typeof route === 'string' && route.startsWith('#/trip/')) cb(route);
     });
   } catch {}
+}
+
+/** What the shell keeps for the client beyond the page's stores: their document files and reminders. */
+export async function forgetShellKept(): Promise<void> {
+  await Promise.all([docFiles().then((f) => f?.forget()), clearReminders()]);
 }
 
 /** Keeps a picture a screen has shown, for use without signal (the store build's page has no offline worker). */

@@ -124,7 +124,8 @@ export function checkoutSheet(t: Trip, i: number): void {
   };
 
   const release = holdPage();
-  const offBack = closesOnBack(close);
+  // The phone's back gesture closes the sheet first (the store build; the website has none).
+  const offBack = import.meta.env.MODE === 'native' ? closesOnBack(close) : () => {};
   life.signal.addEventListener('abort', () => {
     offBack();
     const inSheet = !document.activeElement || document.activeElement === document.body || backdrop.contains(document.activeElement);

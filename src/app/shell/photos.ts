@@ -125,6 +125,32 @@ function afterLead(box: Element, go: () => void): void {
   lead.addEventListener('error', once, { once: true });
 }
 
+/**
+ * The store build's page has no offline worker: it keeps each photo it shows itself, and puts
+ * the kept copy in when the photo cannot come; a copy that fails as well leaves the box empty.
+ */
+function keptPhotos(img: HTMLImageElement, loaded: () => void): void {
+  let standIn: string | null = null;
+  img.addEventListener('load', () => {
+    loaded();
+    if (standIn) URL.revokeObjectURL(standIn);
+    else void keepPicture(img.src);
+  }, { once: true });
+  const fail = () => {
+    img.remove();
+    loaded();
+  };
+  img.addEventListener('error', () => {
+    if (standIn !== null) return fail();
+    standIn = '';
+    void keptPicture(img.src).then((kept) => {
+      if (!kept) return fail();
+      standIn = kept;
+      img.src = kept;
+    });
+  });
+}
+
 export interface PhotoOptions {
   /** The box's width in points, when known ahead; otherwise it is measured once laid out. */
   width?: number;
@@ -141,29 +167,14 @@ export function photo(url: string | undefined, alt = '', variant = '', opts: Pho
   box.appendChild(img);
   if (opts.eager) eager(img);
   const loaded = () => box.classList.add('loaded');
-  // The store build's page has no offline worker: it keeps each photo it shows itself, and puts
-  // the kept copy in when the photo cannot come.
-  const keeps = import.meta.env.MODE === 'native' && storeBuild();
-  let standIn: string | null = null;
-  img.addEventListener('load', () => {
-    loaded();
-    if (standIn) URL.revokeObjectURL(standIn);
-    else if (keeps) void keepPicture(img.src);
-  }, { once: true });
-  const fail = () => {
-    img.remove();
-    loaded();
-  };
-  img.addEventListener('error', () => {
-    // Once only: a kept copy that fails as well leaves the box empty.
-    if (!keeps || standIn !== null) return fail();
-    standIn = '';
-    void keptPicture(img.src).then((kept) => {
-      if (!kept) return fail();
-      standIn = kept;
-      img.src = kept;
-    });
-  });
+  if (import.meta.env.MODE === 'native' && storeBuild()) keptPhotos(img, loaded);
+  else {
+    img.addEventListener('load', loaded, { once: true });
+    img.addEventListener('error', () => {
+      img.remove();
+      loaded();
+    }, { once: true });
+  }
   if (opts.width !== undefined || !sizedByHost(src)) img.src = sizedPicture(src, opts.width ?? 0);
   else if (!whenSized(box, (width, height) => afterLead(box, () => (img.src = sizedPicture(src, width, height))))) img.src = sizedPicture(src, screenWidth());
   if (img.src && img.complete && img.naturalWidth > 0) loaded();

@@ -3,7 +3,7 @@
 
 import { h, fill } from '../shell/h';
 import { icon, type IconKey } from '../shell/icons';
-import { canKeepDocs, hasDocCache, isOffline, isSaved, openKept, savedCopy, storeBuild } from '../../data';
+import { hasDocCache, isOffline, isSaved, openKept, savedCopy, storeBuild } from '../../data';
 import { safeLink } from '../../trip/safe-link';
 import { listable, list, rec, samplePage, txt, type Trip, type TripDocument } from '../../trip/types';
 import { openInApp } from './open';
@@ -38,7 +38,8 @@ export function offlineLabel(d: unknown): HTMLElement {
     return el;
   }
   const url = safeLink(r.url);
-  if (url && canKeepDocs()) {
+  // The store build keeps its copies as files, with or without a response cache.
+  if (url && (storeBuild() || hasDocCache())) {
     void isSaved(url).then((yes) => {
       if (yes) markSaved(el);
     });
