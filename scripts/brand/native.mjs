@@ -1,7 +1,7 @@
 // Draws the store apps' launcher icons and splash screens from the brand images in
 // public/icons/, at the size of every image the native projects hold.
 // Run with `node scripts/brand/native.mjs` after `npx cap add` or a change of the brand images.
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
@@ -80,6 +80,23 @@ for (const file of walk(join(root, 'android', 'app', 'src', 'main', 'res'))) {
 const bg = join(root, 'android', 'app', 'src', 'main', 'res', 'values', 'ic_launcher_background.xml');
 if (existsSync(bg)) {
   writeFileSync(bg, readFileSync(bg, 'utf8').replace(/#[0-9A-Fa-f]{6}/, '#141210'));
+}
+
+// The reminders' small icon in Android's status bar: the mark alone, in white on nothing, as
+// the system asks (it tints it itself), at each density's 24-unit size.
+const WHITE = '<filter id="w"><feColorMatrix type="matrix" values="0 0 0 0 1  0 0 0 0 1  0 0 0 0 1  0 0 0 1 0"/></filter>';
+const STATUS_ICON = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+const res = join(root, 'android', 'app', 'src', 'main', 'res');
+if (existsSync(res)) {
+  for (const [density, w] of Object.entries(STATUS_ICON)) {
+    const dir = join(res, `drawable-${density}`);
+    mkdirSync(dir, { recursive: true });
+    const mw = w * 0.84;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${w}"><defs>${WHITE}</defs><g filter="url(#w)">${markAt(w, mw, (w - mw * MARK_ASPECT) / 2)}</g></svg>`;
+    const file = join(dir, 'ic_stat_reminder.png');
+    writeFileSync(file, new Resvg(svg, { fitTo: { mode: 'width', value: w } }).render().asPng());
+    console.log(`${relative(root, file)} ${w}`);
+  }
 }
 
 for (const file of walk(join(root, 'ios', 'App', 'App', 'Assets.xcassets'))) {

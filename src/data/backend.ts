@@ -11,6 +11,7 @@ export type { Session };
 import { cacheClear, copyOwner } from './copy';
 import { claimKeptRequests } from './claims';
 import type { Guarded } from './client-fetch';
+import { shellSignal } from './signal';
 
 /** What every account operation and every write answers. `message` is for tests of words, never for display. */
 export interface Result {
@@ -109,6 +110,8 @@ export function backendDown(): boolean {
 
 /** True when the phone reports that it has no network connection. */
 export function isOffline(): boolean {
+  const shell = import.meta.env.MODE === 'native' ? shellSignal() : null;
+  if (shell !== null) return !shell;
   try {
     return typeof navigator !== 'undefined' && navigator.onLine === false;
   } catch {

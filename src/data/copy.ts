@@ -28,12 +28,26 @@ export function copyOwner(): string | null {
   return readCopy()?.owner ?? null;
 }
 
+const kept = new Set<(trips: unknown[]) => void>();
+
+/** Calls `cb` with each trips list that loaded, as it is kept (the store build plans its reminders from it). */
+export function onTripsKept(cb: (trips: unknown[]) => void): () => void {
+  kept.add(cb);
+  return () => void kept.delete(cb);
+}
+
 /** Keeps the list as the last one that loaded for `owner`; a failed write is dropped. */
 export function cacheSet(trips: unknown[], owner: string): void {
   if (!owner) return;
   try {
     persist.set(TRIPS_KEY, JSON.stringify({ owner, trips }));
   } catch {}
+  if (import.meta.env.MODE !== 'native') return;
+  for (const cb of [...kept]) {
+    try {
+      cb(trips);
+    } catch {}
+  }
 }
 
 /**

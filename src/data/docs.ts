@@ -1,9 +1,11 @@
 // Copies of the trip's documents on the phone, in the response cache "sol-docs", keyed by the
 // document's https address. A copy is only ever a real answer of the document's host: a 404, an
 // error page or an opaque answer is never kept, so "Saved for offline" never promises a page
-// that would not open.
+// that would not open. The store build keeps them as files instead (files.ts), which the
+// phone's own viewer opens.
 
 import { safeLink } from '../trip/safe-link';
+import type { KeptFiles } from './files';
 
 const DOCS = 'sol-docs';
 // Documents that are being fetched in this launch, so two visits do not download one file twice.
@@ -18,6 +20,19 @@ export function hasDocCache(): boolean {
   }
 }
 
+/**
+ * The store build's document files, inside its shell; null elsewhere, where the response cache
+ * keeps them. The shell's module decides whether it is inside the shell; the website never loads it.
+ */
+async function shellFiles(): Promise<KeptFiles | null> {
+  if (import.meta.env.MODE !== 'native') return null;
+  try {
+    return await (await import('./native')).docFiles();
+  } catch {
+    return null;
+  }
+}
+
 /** A download that may stand in for the document: a plain success that is not a web page. */
 export function keepable(r: Response | undefined | null): r is Response {
   if (!r || r.type === 'opaque' || r.type === 'error' || r.status !== 200) return false;
@@ -28,7 +43,10 @@ export function keepable(r: Response | undefined | null): r is Response {
 /** Whether the cache holds a copy of the address; any failure answers no. */
 export async function isSaved(url: string): Promise<boolean> {
   const key = safeLink(url);
-  if (!key || !hasDocCache()) return false;
+  if (!key) return false;
+  const files = await shellFiles();
+  if (files) return files.saved(key);
+  if (!hasDocCache()) return false;
   try {
     const cache = await caches.open(DOCS);
     return keepable(await cache.match(key));
@@ -54,8 +72,11 @@ async function keepOne(cache: Cache, key: string): Promise<void> {
 /** Starts keeping a copy of each address that has none yet; returns at once and reports nothing. */
 export function saveOffline(urls: readonly unknown[]): void {
   const keys = (Array.isArray(urls) ? urls : []).map(safeLink).filter(Boolean);
-  if (keys.length === 0 || !hasDocCache()) return;
+  if (keys.length === 0) return;
   void (async () => {
+    const files = await shellFiles();
+    if (files) return files.keep(keys);
+    if (!hasDocCache()) return;
     try {
       const cache = await caches.open(DOCS);
       await Promise.all(keys.map((k) => keepOne(cache, k)));
@@ -69,7 +90,10 @@ export function saveOffline(urls: readonly unknown[]): void {
  */
 export async function savedCopy(url: string): Promise<Blob | null> {
   const key = safeLink(url);
-  if (!key || !hasDocCache()) return null;
+  if (!key) return null;
+  const files = await shellFiles();
+  if (files) return files.read(key);
+  if (!hasDocCache()) return null;
   try {
     const r = await (await caches.open(DOCS)).match(key);
     if (!keepable(r)) return null;
@@ -92,4 +116,15 @@ export async function docFile(url: string): Promise<Blob | null> {
   } catch {
     return null;
   }
+}
+
+/**
+ * Opens the store build's file of the document in the phone's viewer, with signal or without:
+ * a slow hotel network never stands between the client and their tickets. False where there is
+ * no such file, or no shell to open it.
+ */
+export async function openKept(url: string): Promise<boolean> {
+  const key = safeLink(url);
+  const files = key ? await shellFiles() : null;
+  return files ? files.open(key) : false;
 }

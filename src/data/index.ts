@@ -7,9 +7,11 @@
 // its code cannot come.
 
 import { signOut as endSession, type Result } from './backend';
+import { storeBuild } from './mode';
 import { clearUnsent } from './outbox';
 import { DEMO } from './mode';
 import type { Trip } from '../trip/types';
+import type { Reminder } from '../trip/reminders';
 
 export { DEMO, storeBuild } from './mode';
 export {
@@ -36,7 +38,7 @@ export {
   type Result,
   type Session,
 } from './backend';
-export { cacheClear, cacheGet, cacheSet } from './copy';
+export { cacheClear, cacheGet, cacheSet, onTripsKept } from './copy';
 export {
   cameFromCopy,
   demoPaid,
@@ -68,7 +70,8 @@ export {
   type UnsentReview,
 } from './outbox';
 export { launch, persist, persistJson } from './phone';
-export { docFile, hasDocCache, isSaved, saveOffline, savedCopy } from './docs';
+export { docFile, hasDocCache, isSaved, openKept, saveOffline, savedCopy } from './docs';
+export { onSignalBack } from './signal';
 export { dailyOf, fetchDaily, storedDaily, type Daily } from './weather';
 export type { LiveChange } from './live';
 
@@ -94,9 +97,16 @@ export const sampleTrip = (): Promise<Trip> => sample().then((m) => m.sampleTrip
 /** The built-in trip list's first trip once it has come (a sample trip has its dates), else none. */
 export const builtInTrip = (): Trip | null => built?.SAMPLE[0] ?? null;
 
-/** Signs out on this phone; what it kept unsent goes with the session. */
+/** What the store build keeps for the client on the phone beyond the page's stores: their document files and reminders. */
+function forgetShellKept(): void {
+  if (import.meta.env.MODE !== 'native' || !storeBuild()) return;
+  void native().then((m) => m.forgetShellKept(), () => {});
+}
+
+/** Signs out on this phone; what it kept unsent goes with the session, and so do the store build's files and reminders. */
 export const signOut = (): Promise<void> => {
   void clearUnsent();
+  forgetShellKept();
   return endSession();
 };
 
@@ -125,7 +135,13 @@ const native = lazily(() => import('./native'));
 
 export const deleteAccount = (): Promise<Result> =>
   deletion().then(
-    (m) => m.deleteAccount(),
+    (m) =>
+      import.meta.env.MODE === 'native'
+        ? m.deleteAccount().then((done) => {
+            if (done.ok) forgetShellKept();
+            return done;
+          })
+        : m.deleteAccount(),
     (): Result => ({ ok: false, message: 'The deletion could not be loaded', unreachable: true }),
   );
 
@@ -133,3 +149,22 @@ export const nativeBrowse = (url: string): Promise<boolean> => native().then((m)
 export const nativeShareFile = (name: string, type: string, data: string | Blob, title?: string): Promise<boolean> =>
   native().then((m) => m.nativeShareFile(name, type, data, title), () => false);
 export const nativeTick = (): Promise<boolean> => native().then((m) => m.nativeTick(), () => false);
+
+/** Hands the phone's back gesture to `cb` inside the store build's shell; false elsewhere. */
+export const onBackButton = (cb: () => void): Promise<boolean> => native().then((m) => m.onBackButton(cb), () => false);
+/** Leaves the app from its first screen, as the system's Back would. */
+export const leaveApp = (): Promise<void> => native().then((m) => m.leaveApp(), () => {});
+/** Follows the shell's word on signal; `onSignalBack` then tells of its return. */
+export const watchSignal = (): Promise<boolean> => native().then((m) => m.watchSignal(), () => false);
+/** Keeps a picture a screen has shown, in the store build, for use abroad without signal. */
+export const keepPicture = (url: string): Promise<void> => native().then((m) => m.keepPicture(url), () => {});
+/** The store build's kept copy of a picture that did not load, as a local address; null when none. */
+export const keptPicture = (url: string): Promise<string | null> => native().then((m) => m.keptPicture(url), () => null);
+/** The client's answer about reminders in the store build ("yes", "no"), or null while never asked. */
+export const remindersAnswer = (): Promise<'yes' | 'no' | null> => native().then((m) => m.remindersAnswer(), () => null);
+/** Keeps the answer about reminders; a yes asks the phone for leave, and answers whether it was given. */
+export const answerReminders = (yes: boolean): Promise<boolean> => native().then((m) => m.answerReminders(yes), () => false);
+/** Replaces the reminders on the phone with a new plan (when the client said yes). */
+export const setReminders = (plan: readonly Reminder[]): Promise<void> => native().then((m) => m.setReminders(plan), () => {});
+/** Calls `cb` with the screen of a tapped reminder. */
+export const onReminderTap = (cb: (route: string) => void): Promise<void> => native().then((m) => m.onReminderTap(cb), () => {});

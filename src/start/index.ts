@@ -13,6 +13,7 @@ import { PRIVATE, segments } from '../app/routes';
 import { viewSignIn } from '../app/accounts/signin';
 import { DEMO, loadUnsent, onAuthEvent, onBackendBack, onBackendDown, onUnsentChange, phoneOnline, sendUnsent } from '../data';
 import { registerWorker } from './worker';
+import { startShell } from './shell';
 
 // Search engines may read the public screens; a client's trips and account stay out of them.
 function indexRule(): void {
@@ -163,4 +164,5 @@ export function start(): void {
   })();
   task.catch(() => {});
   registerWorker();
+  startShell();
 }

@@ -6,7 +6,7 @@ import { icon } from '../shell/icons';
 import { render } from '../shell/frame';
 import { navFor } from '../shell/tabbar';
 import { busy, field, fieldProblem, input, setStatus, statusLine } from '../shell/form';
-import { go } from '../shell/nav';
+import { canGoBack, go } from '../shell/nav';
 import { clearTrips, state } from '../shell/state';
 import { discardUnsent, keepRequest, onUnsentChange, submitTripRequest, takeBack, type Result, type TripRequest } from '../../data';
 import { JOURNEYS, journeyBySlug, slugOf, type Journey } from '../../config/journeys';
@@ -14,6 +14,7 @@ import { emailOk, viewSignUp } from '../accounts/signin';
 import { rangePicker } from './range';
 import { arrowKeys, choose } from '../shell/tabs';
 import './explore.css';
+import { encodePart } from '../../trip/safe-link';
 
 export const BUDGETS = ['Not sure yet', 'Under $5,000', '$5,000 to $10,000', '$10,000 to $20,000', '$20,000 and up'] as const;
 export const OCCASIONS = ['No special occasion', 'Honeymoon', 'Anniversary', 'Birthday', 'Family trip', 'Something else'] as const;
@@ -278,10 +279,29 @@ export function viewRequest(slug: string | null): void {
     h('p', { class: 'form-note' }, 'No payment now. Dessan replies with a proposal you can review, accept and pay for right here in the app.'),
   );
 
+  // Back to where the form was opened from; opened first, to the journey it asks for or to the plans.
+  const back = h(
+    'a',
+    {
+      href: preset ? `#/journey/${encodePart(slugOf(preset))}` : '#/home/plan',
+      class: 'request-back',
+      on: {
+        click: (ev) => {
+          if (!canGoBack()) return;
+          ev.preventDefault();
+          history.back();
+        },
+      },
+    },
+    icon('back', { size: 18, width: 1.8 }),
+    'Back',
+  );
+
   const signal = render(
     h(
       'main',
       { class: 'screen request' },
+      back,
       h('header', { class: 'screen-head' }, eyebrow, title, h('p', { class: 'lead' }, 'Tell us a little about your trip. It only takes a minute.')),
       form,
     ),

@@ -5,7 +5,7 @@
 import { h } from '../shell/h';
 import { icon } from '../shell/icons';
 import { go, redraw } from '../shell/nav';
-import { holdPage } from '../shell/hold';
+import { closesOnBack, holdPage } from '../shell/hold';
 import { root } from '../shell/frame';
 import { clearTrips } from '../shell/state';
 import { DEMO, demoPaid } from '../../data';
@@ -124,7 +124,10 @@ export function checkoutSheet(t: Trip, i: number): void {
   };
 
   const release = holdPage();
+  // The phone's back gesture closes the sheet first (the store build; the website has none).
+  const offBack = import.meta.env.MODE === 'native' ? closesOnBack(close) : () => {};
   life.signal.addEventListener('abort', () => {
+    offBack();
     const inSheet = !document.activeElement || document.activeElement === document.body || backdrop.contains(document.activeElement);
     backdrop.remove();
     release();

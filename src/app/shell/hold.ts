@@ -53,3 +53,24 @@ export function heldPageToTop(): void {
   held.y = 0;
   document.body.style.top = '0px';
 }
+
+// What lies over the page, newest last, each with its way to close: the phone's back gesture
+// closes the one on top before it moves the app anywhere.
+const over: (() => void)[] = [];
+
+/** Registers a way to close what was just laid over the page; the returned call takes it off again. */
+export function closesOnBack(close: () => void): () => void {
+  over.push(close);
+  return () => {
+    const at = over.lastIndexOf(close);
+    if (at >= 0) over.splice(at, 1);
+  };
+}
+
+/** Closes what lies on top of the page, if anything does; true when something was closed. */
+export function closeTopmost(): boolean {
+  const close = over.pop();
+  if (!close) return false;
+  close();
+  return true;
+}

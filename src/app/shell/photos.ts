@@ -4,6 +4,7 @@
 import { h } from './h';
 import { safeLink } from '../../trip/safe-link';
 import { HOSTS } from '../../config/settings';
+import { keepPicture, keptPicture, storeBuild } from '../../data';
 
 const COLUMN_PX = 560;
 /** Beyond three device pixels to a point nobody sees the difference. */
@@ -124,6 +125,32 @@ function afterLead(box: Element, go: () => void): void {
   lead.addEventListener('error', once, { once: true });
 }
 
+/**
+ * The store build's page has no offline worker: it keeps each photo it shows itself, and puts
+ * the kept copy in when the photo cannot come; a copy that fails as well leaves the box empty.
+ */
+function keptPhotos(img: HTMLImageElement, loaded: () => void): void {
+  let standIn: string | null = null;
+  img.addEventListener('load', () => {
+    loaded();
+    if (standIn) URL.revokeObjectURL(standIn);
+    else void keepPicture(img.src);
+  }, { once: true });
+  const fail = () => {
+    img.remove();
+    loaded();
+  };
+  img.addEventListener('error', () => {
+    if (standIn !== null) return fail();
+    standIn = '';
+    void keptPicture(img.src).then((kept) => {
+      if (!kept) return fail();
+      standIn = kept;
+      img.src = kept;
+    });
+  });
+}
+
 export interface PhotoOptions {
   /** The box's width in points, when known ahead; otherwise it is measured once laid out. */
   width?: number;
@@ -140,11 +167,14 @@ export function photo(url: string | undefined, alt = '', variant = '', opts: Pho
   box.appendChild(img);
   if (opts.eager) eager(img);
   const loaded = () => box.classList.add('loaded');
-  img.addEventListener('load', loaded, { once: true });
-  img.addEventListener('error', () => {
-    img.remove();
-    loaded();
-  }, { once: true });
+  if (import.meta.env.MODE === 'native' && storeBuild()) keptPhotos(img, loaded);
+  else {
+    img.addEventListener('load', loaded, { once: true });
+    img.addEventListener('error', () => {
+      img.remove();
+      loaded();
+    }, { once: true });
+  }
   if (opts.width !== undefined || !sizedByHost(src)) img.src = sizedPicture(src, opts.width ?? 0);
   else if (!whenSized(box, (width, height) => afterLead(box, () => (img.src = sizedPicture(src, width, height))))) img.src = sizedPicture(src, screenWidth());
   if (img.src && img.complete && img.naturalWidth > 0) loaded();

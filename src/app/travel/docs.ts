@@ -3,7 +3,7 @@
 
 import { h, fill } from '../shell/h';
 import { icon, type IconKey } from '../shell/icons';
-import { hasDocCache, isOffline, isSaved, savedCopy } from '../../data';
+import { hasDocCache, isOffline, isSaved, openKept, savedCopy, storeBuild } from '../../data';
 import { safeLink } from '../../trip/safe-link';
 import { listable, list, rec, samplePage, txt, type Trip, type TripDocument } from '../../trip/types';
 import { openInApp } from './open';
@@ -38,7 +38,8 @@ export function offlineLabel(d: unknown): HTMLElement {
     return el;
   }
   const url = safeLink(r.url);
-  if (url && hasDocCache()) {
+  // The store build keeps its copies as files, with or without a response cache.
+  if (url && (storeBuild() || hasDocCache())) {
     void isSaved(url).then((yes) => {
       if (yes) markSaved(el);
     });
@@ -91,10 +92,28 @@ export function openBlob(blob: Blob): void {
 export function openDoc(url: string): void {
   const safe = safeLink(url);
   if (!safe) return;
-  if (!hasDocCache() || !isOffline()) return openInApp(safe);
   // The copy is looked up after the tap: a client who has gone to another address by then gets
   // no window over the screen there.
   const at = location.hash;
+  if (storeBuild()) {
+    // The store build's file opens in the phone's viewer whether there is signal or not; the
+    // in-app browser needs no tap of its own, so waiting for the look-up costs nothing.
+    void openKept(safe).then(
+      (done) => {
+        if (!done && location.hash === at) fromPage(safe, at);
+      },
+      () => {
+        if (location.hash === at) fromPage(safe, at);
+      },
+    );
+    return;
+  }
+  fromPage(safe, at);
+}
+
+/** The page's own way: its copy without signal, the live address otherwise. */
+function fromPage(safe: string, at: string): void {
+  if (!hasDocCache() || !isOffline()) return openInApp(safe);
   const open = (blob: Blob | null) => {
     if (location.hash !== at) return;
     if (blob) openBlob(blob);
