@@ -295,21 +295,35 @@ describe('form pieces', () => {
 });
 
 describe('a screen drawn afresh in place', () => {
-  const fold = (id: string, open: boolean) =>
-    h(
-      'section',
-      { class: ['fold', open && 'is-open'], id },
-      h('h2', null, h('button', { class: 'fold-head', attrs: { 'aria-expanded': String(open) } }, id)),
-      h('div', { class: 'fold-body', hidden: !open }, h('a', { href: '#x' }, `${id} link`)),
-    );
+  // A fold as the trip home draws it: its head opens it.
+  const fold = (id: string, open: boolean) => {
+    const body = h('div', { class: 'fold-body', hidden: !open }, h('a', { href: '#x' }, `${id} link`));
+    const wrap = h('section', { class: ['fold', open && 'is-open'], id });
+    const head = h('button', {
+      class: 'fold-head',
+      attrs: { 'aria-expanded': String(open) },
+      on: {
+        click: () => {
+          body.hidden = !body.hidden;
+          wrap.classList.toggle('is-open', !body.hidden);
+          body.classList.add('cardIn');
+        },
+      },
+    }, id);
+    wrap.append(h('h2', null, head), body);
+    return wrap;
+  };
 
   it('opens again the sections the client had open, and only those; a drawing the client wrote in holds', () => {
     replaceScreen(h('main', null, fold('hotels', true), fold('tours', false)));
     const reopen = openFolds();
     const signal = replaceScreen(h('main', null, fold('hotels', false), fold('tours', false)));
     reopen();
-    const shown = [...document.querySelectorAll<HTMLElement>('section.fold')].map((s) => [s.id, s.classList.contains('is-open'), s.querySelector<HTMLElement>('.fold-body')!.hidden]);
-    expect(shown).toEqual([['hotels', true, false], ['tours', false, true]]);
+    const shown = [...document.querySelectorAll<HTMLElement>('section.fold')].map((s) => {
+      const body = s.querySelector<HTMLElement>('.fold-body')!;
+      return [s.id, s.classList.contains('is-open'), body.hidden, body.classList.contains('cardIn')];
+    });
+    expect(shown).toEqual([['hotels', true, false, false], ['tours', false, true, false]]);
     expect(screenHolds()).toBe(false);
     document.querySelector('#app a')!.dispatchEvent(new Event('input', { bubbles: true }));
     expect(screenHolds()).toBe(true);

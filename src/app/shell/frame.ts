@@ -78,10 +78,10 @@ export function openFolds(): () => void {
       const wrap = root().querySelector<HTMLElement>(`section.fold[id="${CSS.escape(id)}"]`);
       const head = wrap?.querySelector<HTMLElement>('.fold-head');
       const body = wrap?.querySelector<HTMLElement>('.fold-body');
-      if (!wrap || !head || !body) continue;
-      body.hidden = false;
-      head.setAttribute('aria-expanded', 'true');
-      wrap.classList.add('is-open');
+      if (!wrap || !head || !body || !body.hidden) continue;
+      // Its own head opens it (a body built on first opening is built), without the motion.
+      head.click();
+      body.classList.remove('cardIn');
     }
   };
 }
