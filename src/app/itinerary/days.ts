@@ -103,6 +103,7 @@ export function tripDayList(t: Trip, base: string = tripBase(t), cities: string[
     days(t).forEach((d, i) => {
       if (!filter || txt(rec<Day>(d).city).trim() === filter) shown.push(i);
     });
+    rows.classList.toggle('is-long', shown.length > SEEN_ROWS);
     fillInSlices(rows, shown, (i, k) => dayRow(t, base, i, k), SEEN_ROWS);
   };
 

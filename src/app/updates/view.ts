@@ -49,7 +49,7 @@ export function viewUpdates(list: UpdateItem[]): void {
   const seen = seenSet();
   markSeen(list.map((u) => u.id));
   // A long feed's rows below the first screen come in the tasks after it.
-  const rows = h('div', { class: 'list-card updates-list' });
+  const rows = h('div', { class: ['list-card', 'updates-list', list.length > SEEN_ROWS && 'is-long'] });
   fillInSlices(rows, list, (u, k) => row(u, !seen.has(u.id), k), SEEN_ROWS);
   const main = h(
     'main',
