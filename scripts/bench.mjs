@@ -38,16 +38,19 @@ const spread = (xs, digits = 0) => {
 // the middle half of them beside it. BENCH_PAIRS moves it, never below 15.
 const PAIRS = Math.max(15, Number(process.env.BENCH_PAIRS) || 21);
 
-// The ports follow E2E_PORT as the browser tests' do (PREVIEW_PORT moves the preview alone), so
-// that two checkouts can measure side by side; the defaults are the old fixed ones.
-const BASE = Number(process.env.E2E_PORT) || 4177;
+// The ports follow E2E_PORT, as the browser tests' do, so that two checkouts can measure side by
+// side; they lie 500 above it, apart from the tests' own (E2E_PORT and +700, +800, +1000, +2000,
+// +3000), so the bench and the tests can run at once. PREVIEW_PORT moves the preview alone.
+// Without either, the old fixed ports.
+const E2E = Number(process.env.E2E_PORT) || 0;
+const BASE = E2E ? E2E + 500 : 4177;
 const PORTS = {
   preview: Number(process.env.PREVIEW_PORT) || BASE,
   site: BASE + 1,
   live: BASE + 2,
   liveSite: BASE + 3,
   dev: BASE + 4,
-  debug: BASE + 5156,
+  debug: E2E ? E2E + 5000 : 9333,
 };
 
 // BENCH_ONLY=code,paint,big (any of code, load, paint, lighthouse, photo, router, local, big)
