@@ -46,7 +46,7 @@ const noMarkup = [
 const tests = ['**/*.test.ts', '**/test/**'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', '.e2e-dist/**', '.e2e-native/**', '.e2e-guest-dist/**', '.e2e-guest-native/**', '.e2e-live-dist/**', '.screens-live-dist/**', '.local-dist/**', '.local-data/**', '.e2e-local-dist/**', 'dist-native/**', 'android/**', 'ios/**', '.preview-dist/**', 'dev-dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**', 'dev-dist/**'] },
+  { ignores: ['dist/**', '.e2e-dist/**', '.e2e-native/**', '.e2e-guest-dist/**', '.e2e-guest-native/**', '.e2e-live-dist/**', '.screens-live-dist/**', '.local-dist/**', '.local-data/**', '.e2e-local-dist/**', 'dist-native/**', 'android/**', 'ios/**', '.preview-dist/**', '.bench-live-dist/**', 'dev-dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**', 'dev-dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

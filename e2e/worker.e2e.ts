@@ -48,7 +48,9 @@ async function site(dir: string): Promise<{ origin: string; serve: (d: string) =
 }
 
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
-const version = (page: Page) => page.evaluate(() => document.querySelector('meta[name="app-version"]')?.getAttribute('content') ?? '1');
+// Null while the page reloads.
+const version = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="app-version"]')?.getAttribute('content') ?? '1').catch(() => null);
 const cached = (page: Page) =>
   page.evaluate(async () => {
     const urls: string[] = [];
@@ -105,29 +107,94 @@ test.describe('the offline worker', () => {
       await probe.close();
     }
 
-    test('installs in the background, leaves the open screen alone and runs at the next launch', async ({ context }) => {
+    /** Opens the app on v1 in a new window of `context`, controlled by its worker. */
+    async function openV1(context: BrowserContext, hash = '#/trip/sample'): Promise<Page> {
+      // Outside hosts are out of reach here, and their requests could hang: a new version takes
+      // over only once the last one has answered every request it holds.
+      await context.route((u) => u.hostname !== 'localhost', (r) => r.abort());
       const page = await context.newPage();
-      await page.goto(`${server.origin}/app/#/trip/sample`);
+      await page.goto(`${server.origin}/app/${hash}`);
       await expect.poll(() => controlled(page)).toBe(true);
+      await expect(page.locator('html[data-worker="registered"]')).toHaveCount(1);
       expect(await version(page)).toBe('1');
+      return page;
+    }
 
+    /** Deploys v2 and has `page`'s registration find it, as a check for updates does. */
+    async function deployV2(page: Page): Promise<void> {
       server.serve(join(work, 'v2'));
+      await page.evaluate(async () => void (await (await navigator.serviceWorker.getRegistration())!.update()));
+    }
+
+    const notice = (page: Page) => page.getByRole('status').filter({ hasText: 'A new version is ready' });
+
+    test.beforeEach(() => server.serve(join(work, 'v1')));
+
+    test('is offered on the open screen; Reload brings it into every window that holds nothing', async ({ context }) => {
+      const page = await openV1(context);
+      const other = await openV1(context, '#/trip/sample/info');
+      await deployV2(page);
+
+      await expect(notice(page)).toBeVisible({ timeout: 15_000 });
+      await expect(notice(other)).toBeVisible();
+      const reload = page.getByRole('button', { name: 'Reload' });
+      await reload.focus();
+      await expect(reload).toBeFocused();
+      // Clear of the tab bar.
+      const [bar, tabs] = await Promise.all([page.locator('.update-bar').boundingBox(), page.locator('.tabbar').boundingBox()]);
+      expect(bar!.y + bar!.height).toBeLessThanOrEqual(tabs!.y);
+
+      await page.keyboard.press('Enter');
+      await expect.poll(() => version(page), { timeout: 15_000 }).toBe('2');
+      await expect.poll(() => version(other), { timeout: 15_000 }).toBe('2');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Italy, Slowly');
+      await expect(other.getByRole('heading', { level: 1 })).toHaveText('Travel info');
+      await expect(notice(page)).toHaveCount(0);
+      await expect.poll(() => controlled(page)).toBe(true);
+      // The old version's files are cleaned out of the cache.
+      const files = await cached(page);
+      expect(files.filter((f) => gone.some((g) => f.endsWith(g)))).toEqual([]);
+    });
+
+    test('with nothing written on the screen, the next move inside the app takes it by itself', async ({ context }) => {
+      const page = await openV1(context);
+      await deployV2(page);
+      await expect(notice(page)).toBeVisible({ timeout: 15_000 });
+      await page.evaluate(() => (location.hash = '#/trip/sample/day/2'));
+      await expect.poll(() => version(page), { timeout: 15_000 }).toBe('2');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Ancient Rome, Privately');
+    });
+
+    test('a screen holding the client’s words is never reloaded under them; the notice waits for Reload', async ({ context }) => {
+      const page = await openV1(context, '#/trip/sample/review');
+      const words = page.locator('textarea');
+      await words.fill('The terrace at sunset');
+      await deployV2(page);
+      await expect(notice(page)).toBeVisible({ timeout: 15_000 });
+      // The app going to the back and coming again leaves it too.
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      // What would have taken it has run by the time the page answers again: the new worker still waits.
       const waiting = await page.evaluate(async () => {
-        const reg = await navigator.serviceWorker.getRegistration();
-        await reg!.update();
-        for (let i = 0; i < 100 && !reg!.waiting; i++) await new Promise((r) => setTimeout(r, 100));
-        return reg!.waiting !== null;
+        await new Promise((r) => setTimeout(r, 1000));
+        return (await navigator.serviceWorker.getRegistration())!.waiting !== null;
       });
       expect(waiting).toBe(true);
-
-      // The open app goes on with its own version, whose files the server no longer has.
-      for (const [hash, title] of [['#/trip/sample/day/2', 'Ancient Rome, Privately'], ['#/trip/sample/info', 'Travel info'], ['#/trip/sample/day/1', null]] as const) {
-        await page.evaluate((h) => (location.hash = h), hash);
-        if (title) await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);
-      }
+      await expect(words).toHaveValue('The terrace at sunset');
       expect(await version(page)).toBe('1');
 
-      // Next launch: every window of the app closed, then opened again.
+      await page.getByRole('button', { name: 'Reload' }).click();
+      await expect.poll(() => version(page), { timeout: 15_000 }).toBe('2');
+    });
+
+    test('left waiting, it runs at the next launch once every window is closed', async ({ context }) => {
+      const page = await openV1(context);
+      await deployV2(page);
+      await expect(notice(page)).toBeVisible({ timeout: 15_000 });
+      expect(await version(page)).toBe('1');
+
       await page.close();
       await settled(context);
       const next = await context.newPage();
@@ -135,9 +202,6 @@ test.describe('the offline worker', () => {
       expect(await version(next)).toBe('2');
       await expect(next.getByRole('heading', { level: 1 })).toHaveCount(1);
       await expect.poll(() => controlled(next)).toBe(true);
-      // The old version's files are cleaned out of the cache.
-      const files = await cached(next);
-      expect(files.filter((f) => gone.some((g) => f.endsWith(g)))).toEqual([]);
     });
   });
 });

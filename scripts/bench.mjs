@@ -19,20 +19,47 @@ import { join } from 'node:path';
 import { createServer } from 'vite';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { servePreview, OUT } from './serve.mjs';
+import { serveBuild, OUT } from './serve.mjs';
 import { CHROME_ARGS, findChrome } from './chrome.mjs';
 import { pictureStandIn, runCertificate, serveSite } from './bench-net.mjs';
+import { bigTrips, heldClient, holdOnPhone, settle, tasksSince, watchTasks } from './bench-big.mjs';
 import { followFigures } from './bench-follow.mjs';
 
 const root = process.cwd();
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const gz = (file) => gzipSync(readFileSync(file)).length;
+/** The middle half of a run's figures, as "a–b". */
+const spread = (xs, digits = 0) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const q = (f) => s[Math.floor((s.length - 1) * f)].toFixed(digits);
+  return `${q(0.25)}–${q(0.75)}`;
+};
 
 // Loads of the app and of its copy take turns, and each pair gives one ratio, so that a machine
 // that slows down for a while slows both sides of a pair; the figure is the pairs' median, with
-// the middle half of them beside it.
-const PAIRS = 21;
+// the middle half of them beside it. BENCH_PAIRS moves it, never below 15.
+const PAIRS = Math.max(15, Number(process.env.BENCH_PAIRS) || 21);
+
+// The ports follow E2E_PORT, as the browser tests' do, so that two checkouts can measure side by
+// side; they lie 500 above it, apart from the tests' own (E2E_PORT and +700, +800, +1000, +2000,
+// +3000), so the bench and the tests can run at once. PREVIEW_PORT moves the preview alone.
+// Without either, the old fixed ports.
+const E2E = Number(process.env.E2E_PORT) || 0;
+const BASE = E2E ? E2E + 500 : 4177;
+const PORTS = {
+  preview: Number(process.env.PREVIEW_PORT) || BASE,
+  site: BASE + 1,
+  live: BASE + 2,
+  liveSite: BASE + 3,
+  dev: BASE + 4,
+  debug: E2E ? E2E + 5000 : 9333,
+};
+
+// BENCH_ONLY=code,paint,big (any of code, load, paint, lighthouse, photo, router, local, big, follow)
+// runs those parts alone.
+const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').map((x) => x.trim()).filter(Boolean));
+const part = (name) => ONLY.size === 0 || ONLY.has(name);
 
 const SCREENS = [
   ['sign-in', ''],
@@ -40,26 +67,45 @@ const SCREENS = [
   ['day page', '#/trip/sample/day/2'],
 ];
 
-const preview = await servePreview(4177);
+// The live build talks to a backend address that refuses at once: every signed-in screen is
+// drawn from the phone's session and trips copy, as the first screen of a returning client is.
+const LIVE_OUT = '.bench-live-dist';
+const LIVE_BACKEND = 'http://127.0.0.1:9';
+
+const preview = await serveBuild({ port: PORTS.preview, out: OUT, url: '', key: '' });
+const live = await serveBuild({ port: PORTS.live, out: LIVE_OUT, url: LIVE_BACKEND, key: 'bench-anon-key' });
 const dist = join(root, OUT);
+const liveDist = join(root, LIVE_OUT);
 // The browser figures come from a host like a production one (HTTP/2, TLS, gzip), and from vite
 // preview only where no certificate can be made.
 const tls = runCertificate();
-const site = tls ? await serveSite(dist, tls, 4178) : null;
+const site = tls ? await serveSite(dist, tls, PORTS.site) : null;
+const liveSite = tls ? await serveSite(liveDist, tls, PORTS.liveSite) : null;
 const url = site?.url ?? preview.url;
+const liveUrl = liveSite?.url ?? live.url;
 const stop = () => {
   site?.stop();
+  liveSite?.stop();
   preview.stop();
+  live.stop();
 };
+// The app's own modules, run in Node through one vite server in middleware mode.
+const modules = await createServer({ root, logLevel: 'error', server: { middlewareMode: true }, appType: 'custom' });
 try {
-  codeFigures(dist);
-  precacheFigures(dist);
+  if (part('code')) {
+    console.log('\n== Preview build (no backend)');
+    codeFigures(dist);
+    precacheFigures(dist);
+    console.log('\n== Live build (with a backend address)');
+    codeFigures(liveDist, 25 * 1000);
+    precacheFigures(liveDist);
+  }
 
   const chrome = findChrome();
   if (!chrome) {
     console.log('\n(no Chromium found: browser figures skipped)');
   } else {
-    const port = 9333;
+    const port = PORTS.debug;
     const host = /<link rel="preconnect" href="([^"]+)"/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1];
     const pictures = host && tls ? await pictureStandIn(host, tls) : null;
     console.log(
@@ -73,10 +119,25 @@ try {
     });
     await pictures?.use(browser);
     try {
-      await loadFigures(browser);
-      await paintFigures(browser, dist);
-      await lighthouseFigures(port, dist, host);
-      await photoFigures(browser);
+      if (part('load')) await loadFigures(browser);
+      if (part('paint')) {
+        const { SAMPLE } = await modules.ssrLoadModule('/src/data/sample.ts');
+        const one = structuredClone(SAMPLE[0]);
+        one.id = 'bench-1';
+        const held = heldClient([one]);
+        const own = [
+          ['sign-in', '', null],
+          ['trip home', '#/trip/bench-1', held],
+          ['day page', '#/trip/bench-1/day/2', held],
+        ];
+        for (const cpu of [1, 4]) {
+          await paintFigures(browser, dist, url, SCREENS.map(([l, hash]) => [l, hash, null]), { cpu, label: 'preview build' });
+          await paintFigures(browser, liveDist, liveUrl, own, { cpu, label: 'live build, session and trips copy on the phone' });
+        }
+      }
+      if (part('big')) await bigFigures(browser, modules);
+      if (part('lighthouse')) await lighthouseFigures(port, dist, host);
+      if (part('photo')) await photoFigures(browser);
     } finally {
       await browser.close();
       pictures?.stop();
@@ -85,19 +146,17 @@ try {
 } finally {
   stop();
 }
-// The app's own modules, run in Node through one vite server in middleware mode.
-const modules = await createServer({ root, logLevel: 'error', server: { middlewareMode: true }, appType: 'custom' });
 try {
-  await routerFigures(modules);
-  await localFigures(modules);
+  if (part('router')) await routerFigures(modules);
+  if (part('local')) await localFigures(modules);
 } finally {
   await modules.close();
 }
 
 // The live build following the advisor, against the local backend in memory.
-await followFigures();
+if (part('follow')) await followFigures();
 
-function codeFigures(dist) {
+function codeFigures(dist, goal) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const first = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
   let js = 0;
@@ -109,7 +168,7 @@ function codeFigures(dist) {
   const lazy = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js') && !first.includes(`assets/${f}`));
   const lazyGz = lazy.reduce((s, f) => s + gz(join(dist, 'assets', f)), 0);
   console.log('\nFirst screen code named by the page (gzip)');
-  console.log(`  JavaScript  ${kb(js)}`);
+  console.log(`  JavaScript  ${kb(js)} (${(js / 1000).toFixed(1)} KB)${goal ? ` · goal at most ${goal / 1000} KB` : ''}`);
   console.log(`  CSS         ${kb(css)}`);
   console.log(`  lazy chunks ${kb(lazyGz)} in ${lazy.length} files`);
 }
@@ -139,9 +198,13 @@ function precacheFigures(dist) {
   console.log(`  largest: ${big.slice(0, 5).map(([n, u]) => `${u} ${kb(n)}`).join(', ')}`);
 }
 
-async function freshPage(browser) {
+/** A new phone-sized page; `cpu` slows its processor that many times, `storage` is on the phone before it starts. */
+async function freshPage(browser, { cpu = 1, storage = null } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, serviceWorkers: 'block', ignoreHTTPSErrors: true });
-  return { context, page: await context.newPage() };
+  if (storage) await holdOnPhone(context, storage);
+  const page = await context.newPage();
+  if (cpu > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return { context, page };
 }
 
 async function loadFigures(browser) {
@@ -165,26 +228,38 @@ async function loadFigures(browser) {
   }
 }
 
-// A static copy: the markup the screen drew and every style rule it had, inlined in one file.
-async function staticCopy(browser, dist, label, hash) {
-  const { context, page } = await freshPage(browser);
-  await page.goto(url + hash, { waitUntil: 'networkidle' });
-  const snapshot = await page.evaluate(() => {
-    const css = [...document.styleSheets]
-      .map((s) => {
-        try {
-          return [...s.cssRules].map((r) => r.cssText).join('\n');
-        } catch {
-          return '';
-        }
-      })
-      .join('\n');
-    const body = document.body.cloneNode(true);
-    body.querySelectorAll('script').forEach((s) => s.remove());
-    return { css, body: body.innerHTML };
+// A fair static copy: the whole page as the screen drew it, its head kept (the typefaces' preloads,
+// the picture host's preconnect), every style sheet inlined where it stood, and no script at all:
+// what the page could paint if the app's code cost nothing.
+async function staticCopy(browser, dist, base, label, hash, storage) {
+  const { context, page } = await freshPage(browser, { storage });
+  await page.goto(base + hash, { waitUntil: 'networkidle' });
+  const html = await page.evaluate(() => {
+    const doc = document.documentElement.cloneNode(true);
+    const sheets = [...document.styleSheets];
+    const text = (s) => {
+      try {
+        return [...s.cssRules].map((r) => r.cssText).join('\n');
+      } catch {
+        return '';
+      }
+    };
+    // Each linked sheet in its place, as a style element with its rules.
+    const linked = [...doc.querySelectorAll('link[rel="stylesheet"]')];
+    linked.forEach((link) => {
+      const sheet = sheets.find((s) => s.href && s.href === new URL(link.getAttribute('href'), location.href).href);
+      const style = document.createElement('style');
+      style.textContent = sheet ? text(sheet) : '';
+      link.replaceWith(style);
+    });
+    // Styles the code put in (a lazy screen's CSS) are already style elements, kept as they are.
+    doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]').forEach((s) => s.remove());
+    return '<!doctype html>' + doc.outerHTML;
   });
   await context.close();
-  return url + benchPage(dist, `bench-static-${label}`, `<base href="./"><style>${snapshot.css}</style>`, '', snapshot.body);
+  const name = `bench-static-${label.replace(/\W+/g, '-')}.html`;
+  writeFileSync(join(dist, name), html.replace('<head>', '<head><base href="./">'));
+  return base + name;
 }
 
 // A page of the bench's own beside the build; returns its file name.
@@ -202,8 +277,8 @@ async function lighthouseRun(port, address) {
   return (await lighthouse(address, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }))?.lhr;
 }
 
-async function fcp(browser, address) {
-  const { context, page } = await freshPage(browser);
+async function fcp(browser, address, options) {
+  const { context, page } = await freshPage(browser, options);
   await page.goto(address, { waitUntil: 'load' });
   const t = await page.evaluate(
     () =>
@@ -220,22 +295,94 @@ async function fcp(browser, address) {
   return t;
 }
 
-async function paintFigures(browser, dist) {
-  console.log(`\nFirst contentful paint in Chromium against a static copy (${PAIRS} pairs of loads)`);
-  for (const [label, hash] of SCREENS) {
-    const still = await staticCopy(browser, dist, label, hash);
+async function paintFigures(browser, dist, base, screens, { cpu, label }) {
+  const goal = cpu > 1 ? 1.25 : 1.1;
+  console.log(`\nFirst contentful paint ÷ a fair static copy, ${label}, ${cpu}× CPU (${PAIRS} interleaved pairs; goal at most ${goal.toFixed(2)})`);
+  for (const [name, hash, storage] of screens) {
+    const still = await staticCopy(browser, dist, base, `${label}-${name}`, hash, storage);
     const app = [];
     const copy = [];
     for (let i = 0; i < PAIRS; i++) {
-      app.push(await fcp(browser, url + hash));
-      copy.push(await fcp(browser, still));
+      app.push(await fcp(browser, base + hash, { cpu, storage }));
+      copy.push(await fcp(browser, still, { cpu }));
     }
-    const ratios = app.map((a, i) => a / copy[i]).sort((x, y) => x - y);
-    const q = (f) => ratios[Math.floor((ratios.length - 1) * f)].toFixed(2);
+    const ratios = app.map((a, i) => a / copy[i]);
+    const r = median(ratios);
     console.log(
-      `  ${label.padEnd(10)} app ${median(app).toFixed(0)} ms · static copy ${median(copy).toFixed(0)} ms · ratio ${q(0.5)} (middle half ${q(0.25)}–${q(0.75)})`,
+      `  ${name.padEnd(10)} ratio ${r.toFixed(2)} (middle half ${spread(ratios, 2)}) ${r <= goal ? 'within' : 'over'} ${goal.toFixed(2)} · app ${median(app).toFixed(0)} ms (${spread(app)}) · copy ${median(copy).toFixed(0)} ms (${spread(copy)})`,
     );
   }
+}
+
+// The big client at 4× CPU: each screen loaded afresh (median of 5), then moves inside the app.
+async function bigFigures(browser, server) {
+  const { SAMPLE } = await server.ssrLoadModule('/src/data/sample.ts');
+  const { allUpdates } = await server.ssrLoadModule('/src/app/updates/feed.ts');
+  const { splitTrips } = await server.ssrLoadModule('/src/app/router.ts');
+  const trips = bigTrips(SAMPLE[0], Date.now());
+  const { current, past } = splitTrips(trips);
+  const updates = allUpdates([...current, ...past], []).length;
+  const storage = heldClient(trips);
+  const big = trips[0];
+  console.log(
+    `\nBig client at 4× CPU: ${trips.length} trips, one of ${big.days.length} days × ${big.days[0].schedule.length} plans, ${updates} updates, live build from the copy (goal: no task over 100 ms)`,
+  );
+  const screens = [
+    ['trip home', '#/trip/big', '.trip-home'],
+    ['day page', '#/trip/big/day/30', 'main h1'],
+    ['updates', '#/updates', '.updates-list'],
+  ];
+  const line = (name, runs, extra = '') => {
+    const longest = runs.map((r) => r.longest);
+    const total = runs.map((r) => r.total);
+    const worst = Math.max(...longest);
+    console.log(
+      `  ${name.padEnd(24)} longest task ${median(longest).toFixed(0)} ms (${spread(longest)}, worst ${worst.toFixed(0)}) ${worst <= 100 ? 'within' : 'over'} 100 · long tasks ${median(total).toFixed(0)} ms in all (${spread(total)})${extra}`,
+    );
+  };
+  for (const [name, hash, ready] of screens) {
+    const runs = [];
+    const paints = [];
+    let elements = 0;
+    for (let i = 0; i < 5; i++) {
+      const { context, page } = await freshPage(browser, { cpu: 4, storage });
+      await watchTasks(context);
+      await page.goto(liveUrl + hash, { waitUntil: 'load' });
+      await page.locator(ready).first().waitFor({ timeout: 60000 });
+      await settle(page);
+      runs.push(await tasksSince(page, 0));
+      paints.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN));
+      elements = await page.evaluate(() => document.querySelectorAll('*').length);
+      await context.close();
+    }
+    line(name, runs, ` · first paint ${median(paints).toFixed(0)} ms · ${elements} elements`);
+  }
+  // Moves inside the app, the way a client taps between the tabs.
+  const moves = [
+    ['trip home → updates', '#/updates', '.updates-list'],
+    ['updates → trip home', '#/trip/big', '.trip-home'],
+    ['trip home → day page', '#/trip/big/day/30', '.day-page, main h1'],
+    ['day page → trip home', '#/trip/big', '.trip-home'],
+  ];
+  const { context, page } = await freshPage(browser, { cpu: 4, storage });
+  await watchTasks(context);
+  await page.goto(liveUrl + '#/trip/big', { waitUntil: 'load' });
+  await page.locator('.trip-home').waitFor({ timeout: 60000 });
+  await settle(page);
+  const byMove = new Map(moves.map(([m]) => [m, []]));
+  for (let i = 0; i < 5; i++) {
+    for (const [name, hash] of moves) {
+      const t0 = await page.evaluate((h) => {
+        const t = performance.now();
+        location.hash = h;
+        return t;
+      }, hash);
+      await settle(page);
+      byMove.get(name).push(await tasksSince(page, t0));
+    }
+  }
+  await context.close();
+  for (const [name, runs] of byMove) line(name, runs);
 }
 
 async function lighthouseFigures(port, dist, host) {
@@ -433,7 +580,7 @@ async function memory(page, cdp) {
 async function photoFigures(browser) {
   const mb = (n) => `${(n / 1048576).toFixed(1)} MiB`;
   // shrinkPhoto itself, from the source through Vite's dev server.
-  const dev = await createServer({ root, logLevel: 'error', server: { port: 4178, strictPort: false } });
+  const dev = await createServer({ root, logLevel: 'error', server: { port: PORTS.dev, strictPort: false } });
   await dev.listen();
   try {
     const { context, page } = await freshPage(browser);

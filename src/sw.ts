@@ -13,9 +13,13 @@ declare let self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | s
 const BRAND = 'sol-brand';
 const PICTURES = 'sol-pictures';
 
-// The worker controls the page from the first visit. A new version never skips waiting: it
-// installs in the background and takes over at the next launch, never under an open screen.
+// The worker controls the page from the first visit. A new version installs in the background
+// and waits until the app asks it to take over (the client's Reload, or the app itself when
+// nothing on the screen would be lost), or until every window of the app is closed.
 clientsClaim();
+self.addEventListener('message', (event: ExtendableMessageEvent) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') event.waitUntil(self.skipWaiting());
+});
 
 precacheAndRoute(self.__WB_MANIFEST);
 // A new version's precache replaces the last one's; caches of older Workbox versions go too.

@@ -1,7 +1,9 @@
 // The website's offline worker. It takes control on the first visit. A new version installs in
-// the background and waits; it takes over at the next launch, never under an open screen. An
-// app left open for long asks for a new version when it comes back to the front, at most once
-// an hour.
+// the background and waits, and the app says so: "A new version is ready", with a Reload button
+// that lets the new worker take over and reloads the page under it. With nothing of the client's
+// on the screen (no form written in), the next move inside the app, or the app going to the
+// back, takes it by itself. An app left open for long asks for a new version when it comes back
+// to the front, at most once an hour.
 
 import { workerUrl } from '../app/shell/trusted';
 import { storeBuild } from '../data';
@@ -17,9 +19,11 @@ function mark(outcome: 'none' | 'registered' | 'failed'): void {
 export function registerWorker(): void {
   if (storeBuild() || !('serviceWorker' in navigator) || !import.meta.env.PROD) return mark('none');
   const begin = () => {
-    import('workbox-window')
-      .then(({ Workbox }) => {
+    // The update's notice and its handling come with the worker's library, off the first screen's code.
+    Promise.all([import('workbox-window'), import('./updates')])
+      .then(([{ Workbox }, { takeUpdates }]) => {
         const wb = new Workbox(workerUrl());
+        takeUpdates(wb);
         let checked = performance.now();
         document.addEventListener('visibilitychange', () => {
           if (document.visibilityState !== 'visible' || performance.now() - checked < UPDATE_CHECK_MS) return;

@@ -77,6 +77,17 @@ describe('day list rows', () => {
     expect([...list.querySelectorAll('.day-kind')].map((e) => e.getAttribute('title'))).toEqual(['Flight', 'Hotel', 'Plan']);
   });
 
+  it('draws a long trip’s first 24 rows at once and the rest just after, moving only those first ones', async () => {
+    const long: Trip = { id: 1, days: Array.from({ length: 60 }, (): Day => ({})) };
+    const list = tripDayList(long);
+    const items = () => [...list.querySelectorAll<HTMLElement>('.day-item')];
+    expect(items()).toHaveLength(24);
+    await vi.waitFor(() => expect(items()).toHaveLength(60));
+    expect(texts(list, '.day-kicker').at(-1)).toBe('Day 60');
+    const moving = items().map((li) => li.classList.contains('cardIn') && li.style.animationDelay !== '');
+    expect([moving.slice(0, 24).every(Boolean), moving.slice(24).some(Boolean)]).toEqual([true, false]);
+  });
+
   it('lets rows rise one after another, all together from the 13th, and not at all under reduced motion', () => {
     const many: Trip = { id: 1, days: Array.from({ length: 15 }, (): Day => ({})) };
     const delays = [...tripDayList(many).querySelectorAll<HTMLElement>('.day-item')].map((li) => li.style.animationDelay);

@@ -1,11 +1,12 @@
 // The day list of the trip home, and the local-contact line of a schedule item.
 
-import { fill, h } from '../shell/h';
+import { fill, fillInSlices, h } from '../shell/h';
 import { tabStep } from '../shell/tabs';
 import { fadeEdges } from '../shell/edges';
 import { outLink } from '../shell/links';
 import { icon } from '../shell/icons';
 import { calm } from '../shell/calm';
+import { SEEN_ROWS } from '../shell/frame';
 import { dayDate, dayStatus, fmt, todayIndex, type DayStatus } from '../../trip/clock';
 import { cityNames, dayIcon } from '../../trip/summaries';
 import { days, rec, scheduleOf, tripBase, txt, type Day, type ScheduleItem, type Trip } from '../../trip/types';
@@ -72,7 +73,8 @@ function dayRow(t: Trip, base: string, i: number, k: number): HTMLLIElement {
       ),
     ),
   );
-  if (!calm()) {
+  // Only the rows that can be in sight while they rise move at all.
+  if (!calm() && k < SEEN_ROWS) {
     item.classList.add('cardIn');
     item.style.animationDelay = `${Math.min(k, ROW_MAX_STEPS) * ROW_STEP_MS}ms`;
   }
@@ -95,13 +97,14 @@ export function tripDayList(t: Trip, base: string = tripBase(t), cities: string[
   const chipId = (at: number) => `${listId}-chip-${at}`;
   let filter = '';
 
+  // A long trip's rows below the first screen come in the tasks after it.
   const drawRows = () => {
-    const shown: HTMLLIElement[] = [];
+    const shown: number[] = [];
     days(t).forEach((d, i) => {
-      if (filter && txt(rec<Day>(d).city).trim() !== filter) return;
-      shown.push(dayRow(t, base, i, shown.length));
+      if (!filter || txt(rec<Day>(d).city).trim() === filter) shown.push(i);
     });
-    fill(rows, shown);
+    rows.classList.toggle('is-long', shown.length > SEEN_ROWS);
+    fillInSlices(rows, shown, (i, k) => dayRow(t, base, i, k), SEEN_ROWS);
   };
 
   const choices = ['', ...cities];

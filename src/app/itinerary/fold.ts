@@ -1,17 +1,23 @@
 // Folding sections of the trip home: closed whenever the screen is drawn, opened by their head
-// or by a quick button, which also brings them to the top of the view.
+// or by a quick button, which also brings them to the top of the view. A body given as a
+// function is built when its section first opens: a long trip's tours and hotels cost nothing
+// until they are asked for.
 
-import { h } from '../shell/h';
+import { fill, h } from '../shell/h';
 import { icon } from '../shell/icons';
 import { calm } from '../shell/calm';
 import { root } from '../shell/frame';
 import type { Child } from '../shell/h';
 
 let folds = 0;
+// Bodies still to build, each with what builds it.
+const unbuilt = new WeakMap<HTMLElement, () => Child>();
 
-export function foldSection(id: string, title: string, count: string, content: Child): HTMLElement {
+export function foldSection(id: string, title: string, count: string, content: Child | (() => Child)): HTMLElement {
   const bodyId = `${id}-body-${++folds}`;
-  const body = h('div', { class: 'fold-body', id: bodyId, hidden: true }, content);
+  const body = h('div', { class: 'fold-body', id: bodyId, hidden: true });
+  if (typeof content === 'function') unbuilt.set(body, content);
+  else fill(body, content);
   const head = h(
     'button',
     { type: 'button', class: 'fold-head', attrs: { 'aria-expanded': 'false', 'aria-controls': bodyId } },
@@ -27,6 +33,11 @@ export function foldSection(id: string, title: string, count: string, content: C
 /** Flips one section between open and closed. */
 export function foldToggle(head: HTMLElement, body: HTMLElement, wrap: HTMLElement): void {
   const open = body.hidden;
+  const build = open ? unbuilt.get(body) : undefined;
+  if (build) {
+    unbuilt.delete(body);
+    fill(body, build());
+  }
   body.hidden = !open;
   head.setAttribute('aria-expanded', open ? 'true' : 'false');
   wrap.classList.toggle('is-open', open);

@@ -150,10 +150,27 @@ describe('folding sections', () => {
     expect(() => openFold('sec-none')).not.toThrow();
   });
 
+  it('build a body given as a function when first opened, and only once', () => {
+    const build = vi.fn(() => [document.createElement('p'), document.createElement('p')]);
+    const sec = foldSection('sec-y', 'Tours', '2 tours', build);
+    app().appendChild(sec);
+    const head = sec.querySelector<HTMLButtonElement>('.fold-head')!;
+    const body = sec.querySelector<HTMLElement>('.fold-body')!;
+    expect([build.mock.calls.length, body.childElementCount]).toEqual([0, 0]);
+    head.click();
+    head.click();
+    openFold('sec-y');
+    expect([build.mock.calls.length, body.childElementCount, body.hidden]).toEqual([1, 2, false]);
+  });
+
   it('tour rows read the day’s date, or its number without dates; hotel rows carry the nights and the map', () => {
     setDemoNow(at(2027, 5, 2));
     viewTrip({ ...base, days: [...base.days!, { city: 'Como', stay: 'Villa O', schedule: [] }] });
-    const line = (sel: string) => all(`${sel} .fold-row-line`).map((e) => e.textContent);
+    // Each section's rows are built when it first opens.
+    const line = (sel: string) => {
+      openFold(sel.slice(1));
+      return all(`${sel} .fold-row-line`).map((e) => e.textContent);
+    };
     expect(line('#sec-tours')[0]).toMatch(/ · 9:00 AM$/);
     expect(line('#sec-tours')[0]).not.toMatch(/^Day /);
     expect(line('#sec-hotels')).toEqual([

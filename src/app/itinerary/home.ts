@@ -190,9 +190,9 @@ export function viewTrip(t: Trip): void {
       all.length > 0 ? tripDayList(t, base, cities) : h('p', { class: 'muted' }, 'Your day-by-day plan will appear here soon.'),
     ),
     tours.length > 0 &&
-      foldSection('sec-tours', 'Tours & experiences', plural(tours.length, 'tour', 'tours'), h('div', { class: 'list-card' }, tours.map((x) => tourRow(t, base, x)))),
+      foldSection('sec-tours', 'Tours & experiences', plural(tours.length, 'tour', 'tours'), () => h('div', { class: 'list-card' }, tours.map((x) => tourRow(t, base, x)))),
     stays.length > 0 &&
-      foldSection('sec-hotels', 'Hotels', plural(stays.length, 'hotel', 'hotels'), h('div', { class: 'list-card' }, stays.map((s) => stayRow(t, s)))),
+      foldSection('sec-hotels', 'Hotels', plural(stays.length, 'hotel', 'hotels'), () => h('div', { class: 'list-card' }, stays.map((s) => stayRow(t, s)))),
     others.length > 0 && section('Previous travels', pastList(others)),
     h(
       'a',

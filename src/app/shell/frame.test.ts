@@ -38,6 +38,14 @@ describe('the frame', () => {
     expect(new Set(delays.slice(12))).toEqual(new Set(['660ms']));
   });
 
+  it('rises only the first 24 parts, those that can be in sight; the rest stand still', () => {
+    const main = h('main', null, h('div', { class: 'list-card' }, Array.from({ length: 40 }, (_, i) => h('a', null, String(i)))));
+    animateIn(h('div', null, main));
+    const rows = [...main.querySelectorAll('.list-card > a')];
+    // The card itself is the first to rise, then 23 of its rows.
+    expect([main.querySelectorAll('.rise').length, rows.findIndex((e) => !e.classList.contains('rise'))]).toEqual([24, 23]);
+  });
+
   it('rises a header picture’s body by its parts, and each schedule row once', () => {
     const main = h('main', null,
       h('div', { class: 'head-pic' }),

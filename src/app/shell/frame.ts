@@ -139,6 +139,13 @@ function drawRestNextFrame(r: ParentNode): void {
 
 const STEP_MS = 55;
 const MAX_STEPS = 12;
+/**
+ * How many of a screen's parts or rows can be in sight, or just below it, while the entrance
+ * runs: a screen is drawn at its top, and no phone shows more than this many at once. Those
+ * further down have finished rising before they could be scrolled to, so they start still; on a
+ * long trip that spares the phone hundreds of motions nobody sees.
+ */
+export const SEEN_ROWS = 24;
 const COUNT_MS = 900;
 
 // What rises, in screen order: direct parts of the main content (not its header picture, and
@@ -166,7 +173,7 @@ function risers(scope: ParentNode): HTMLElement[] {
 
 export function animateIn(scope: ParentNode): void {
   if (calm()) return;
-  risers(scope).forEach((el, i) => {
+  risers(scope).slice(0, SEEN_ROWS).forEach((el, i) => {
     el.classList.add('rise');
     el.style.animationDelay = `${Math.min(i, MAX_STEPS) * STEP_MS}ms`;
   });

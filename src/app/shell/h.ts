@@ -98,3 +98,29 @@ export function fill(el: Element, ...children: Child[]): void {
   el.replaceChildren();
   for (const c of children) append(el, c);
 }
+
+// Lists being drawn in slices, each with the number of its latest drawing.
+const slicing = new WeakMap<Element, number>();
+/** How many rows a later slice adds at once. */
+export const SLICE_ROWS = 30;
+
+/**
+ * Fills `el` with one node per item: the first `first` at once, the rest in slices in the tasks
+ * that follow, so that a long list never holds the phone in one long task. A newer fill of the
+ * same element stops an older one's slices.
+ */
+export function fillInSlices<T>(el: Element, items: readonly T[], make: (item: T, k: number) => Node, first: number): void {
+  const run = (slicing.get(el) ?? 0) + 1;
+  slicing.set(el, run);
+  el.replaceChildren(...items.slice(0, first).map(make));
+  let at = first;
+  const next = () => {
+    if (slicing.get(el) !== run || at >= items.length) return;
+    const end = Math.min(items.length, at + SLICE_ROWS);
+    const part: Node[] = [];
+    for (; at < end; at++) part.push(make(items[at] as T, at));
+    el.append(...part);
+    if (at < items.length) setTimeout(next, 0);
+  };
+  if (at < items.length) setTimeout(next, 0);
+}

@@ -1,6 +1,6 @@
-import { h } from '../shell/h';
+import { fillInSlices, h } from '../shell/h';
 import { icon } from '../shell/icons';
-import { after, head, render, root } from '../shell/frame';
+import { SEEN_ROWS, after, head, render, root } from '../shell/frame';
 import { navFor } from '../shell/tabbar';
 import { BRAND } from '../../config/settings';
 import { DEMO } from '../../data';
@@ -9,12 +9,14 @@ import { markSeen, seenSet, type UpdateItem } from './feed';
 const TOAST_MS = 4200;
 
 function row(u: UpdateItem, fresh: boolean, k: number): HTMLElement {
+  // Only the rows that can be in sight while they rise move at all.
+  const moves = k < SEEN_ROWS;
   return h(
     'a',
     {
       href: u.href,
-      class: ['update-row', 'cardIn', fresh && 'is-new'],
-      style: `animation-delay:${Math.min(k * 60, 300)}ms`,
+      class: ['update-row', moves && 'cardIn', fresh && 'is-new'],
+      style: moves ? `animation-delay:${Math.min(k * 60, 300)}ms` : undefined,
     },
     h('span', { class: 'update-icon' }, icon(u.icon)),
     h('span', { class: 'update-text' }, h('strong', { class: 'update-title' }, u.title), u.body && h('span', { class: 'update-body' }, u.body)),
@@ -61,11 +63,14 @@ export function announce(item: UpdateItem): void {
 export function viewUpdates(list: UpdateItem[]): void {
   const seen = seenSet();
   markSeen(list.map((u) => u.id));
+  // A long feed's rows below the first screen come in the tasks after it.
+  const rows = h('div', { class: ['list-card', 'updates-list', list.length > SEEN_ROWS && 'is-long'] });
+  fillInSlices(rows, list, (u, k) => row(u, !seen.has(u.id), k), SEEN_ROWS);
   const main = h(
     'main',
     { class: 'screen updates' },
     head('Updates', undefined, 'News about your trips, payments and documents.'),
-    h('div', { class: 'list-card updates-list' }, list.map((u, k) => row(u, !seen.has(u.id), k))),
+    rows,
     DEMO &&
       h(
         'div',
