@@ -20,7 +20,7 @@ export function registerWorker(): void {
   if (storeBuild() || !('serviceWorker' in navigator) || !import.meta.env.PROD) return mark('none');
   const begin = () => {
     // The update's notice and its handling come with the worker's library, off the first screen's code.
-    Promise.all([import('workbox-window'), import('./updates')])
+    Promise.all([import('workbox-window'), import('./new-version')])
       .then(([{ Workbox }, { takeUpdates }]) => {
         const wb = new Workbox(workerUrl());
         takeUpdates(wb);
