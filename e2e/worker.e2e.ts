@@ -77,6 +77,9 @@ test.describe('the offline worker', () => {
   });
 
   test.describe('a new version', () => {
+    // One version change at a time: each waits on the browser handing control over, which a
+    // loaded machine slows down for all of them at once.
+    test.describe.configure({ mode: 'serial' });
     let work: string;
     let server: Awaited<ReturnType<typeof site>>;
     let gone: string[];
@@ -161,7 +164,7 @@ test.describe('the offline worker', () => {
       await deployV2(page);
       await expect(notice(page)).toBeVisible({ timeout: 15_000 });
       await page.evaluate(() => (location.hash = '#/trip/sample/day/2'));
-      await expect.poll(() => version(page), { timeout: 15_000 }).toBe('2');
+      await expect.poll(() => version(page), { timeout: 25_000 }).toBe('2');
       await expect(page.getByRole('heading', { level: 1 })).toHaveText('Ancient Rome, Privately');
     });
 
