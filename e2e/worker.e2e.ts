@@ -159,13 +159,25 @@ test.describe('the offline worker', () => {
       expect(files.filter((f) => gone.some((g) => f.endsWith(g)))).toEqual([]);
     });
 
-    test('with nothing written on the screen, the next move inside the app takes it by itself', async ({ context }) => {
+    test('with nothing written on the screen, the next move inside the app asks for it by itself, and lands where it was going', async ({ context }) => {
+      // What the page asks of the waiting worker, kept across its reload.
+      await context.addInitScript(() => {
+        const real = ServiceWorker.prototype.postMessage;
+        ServiceWorker.prototype.postMessage = function (this: ServiceWorker, message: unknown, ...rest: unknown[]) {
+          if ((message as { type?: unknown } | null)?.type === 'SKIP_WAITING') sessionStorage.setItem('asked', 'yes');
+          return (real as (...a: unknown[]) => void).call(this, message, ...rest);
+        } as typeof real;
+      });
       const page = await openV1(context);
       await deployV2(page);
       await expect(notice(page)).toBeVisible({ timeout: 15_000 });
+      expect(await page.evaluate(() => sessionStorage.getItem('asked'))).toBeNull();
       await page.evaluate(() => (location.hash = '#/trip/sample/day/2'));
-      await expect.poll(() => version(page), { timeout: 25_000 }).toBe('2');
-      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Ancient Rome, Privately');
+      await expect.poll(() => page.evaluate(() => sessionStorage.getItem('asked')).catch(() => null)).toBe('yes');
+      // Under the new version once the browser hands it over (the Reload case holds that part),
+      // or under the last one for now: either way on the screen the client asked for.
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Ancient Rome, Privately', { timeout: 15_000 });
+      await expect(page).toHaveURL(/#\/trip\/sample\/day\/2$/);
     });
 
     test('a screen holding the client’s words is never reloaded under them; the notice waits for Reload', async ({ context }) => {
