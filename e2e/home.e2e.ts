@@ -67,8 +67,8 @@ test.describe('trip home', () => {
       await expect(head).toHaveAttribute('aria-expanded', 'true');
       // Just below the sample banner, which stays on top.
       const below = () => hotels.evaluate((el) => Math.round(el.getBoundingClientRect().top - document.querySelector('.sample-banner')!.getBoundingClientRect().bottom));
-      await expect.poll(below, { timeout: 3000 }).toBeLessThan(24);
-      expect(await below()).toBeGreaterThanOrEqual(0);
+      // Once the glide has stopped: never under the banner, and no farther than a step below it.
+      await expect.poll(async () => { const b = await below(); return b >= 0 && b < 24 ? 'just below' : b; }, { timeout: 3000 }).toBe('just below');
       await expect(hotels.locator('.fold-row')).toHaveCount(4);
       await page.evaluate(() => window.scrollTo(0, 0));
     }

@@ -55,5 +55,21 @@ export function openFold(id: string): void {
   const head = wrap.querySelector<HTMLElement>('.fold-head');
   const body = wrap.querySelector<HTMLElement>('.fold-body');
   if (head && body && body.hidden) foldToggle(head, body, wrap);
-  wrap.scrollIntoView({ behavior: calm() ? 'auto' : 'smooth', block: 'start' });
+  const smooth = !calm();
+  wrap.scrollIntoView({ behavior: smooth ? 'smooth' : 'auto', block: 'start' });
+  if (!smooth) return;
+  // Long lists passed on the way are laid out only as they come into view, and may move the
+  // section a little while the page glides: once it stops, the section's top is set exactly.
+  let done = false;
+  const settle = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener('scrollend', settle);
+    if (wrap.isConnected) wrap.scrollIntoView({ behavior: 'auto', block: 'start' });
+  };
+  window.addEventListener('scrollend', settle);
+  setTimeout(settle, SETTLE_MS);
 }
+
+/** Longest a glide to a section is given before its top is set exactly. */
+const SETTLE_MS = 1200;
