@@ -71,15 +71,27 @@ function lateTrips(load: Promise<Trip[]>, owner: string): void {
   );
 }
 
-/** Takes fresh trips in and draws the current address again in place, if they are still this client's. */
-async function adopt(trips: Trip[], owner: string, reqs?: unknown[]): Promise<void> {
-  if ((await sessionUser()) !== owner || state.tripsLoading) return;
-  if (state.tripsCache !== null && !state.tripsFromCopy) return;
-  if (state.tripsCache === null && !state.loadFailed) return;
+/**
+ * Takes fresh trips in and draws the current address again in place, if they are still this
+ * client's. Unless `always`, only in place of the copy or of a load that failed. True when taken.
+ */
+async function adopt(trips: Trip[], owner: string, reqs?: unknown[], always = false): Promise<boolean> {
+  if ((await sessionUser()) !== owner || state.tripsLoading) return false;
+  if (always ? state.tripsCache === null : state.tripsCache !== null ? !state.tripsFromCopy : !state.loadFailed) return false;
   state.tripsCache = list<Trip>(trips);
   state.tripsFromCopy = false;
   if (reqs) state.requestsCache = list(reqs);
   freshen();
+  return true;
+}
+
+/** The trips and open requests from the backend within the load's limit; null when the trips did not come from it. */
+async function fromBackend(): Promise<{ trips: Trip[]; reqs: unknown[] } | null> {
+  const [trips, reqs] = await Promise.all([
+    Promise.race([myTrips().catch(() => null), wait(LOAD_LIMIT_MS, null)]),
+    requestsWithin(LOAD_LIMIT_MS),
+  ]);
+  return trips && !cameFromCopy(trips) ? { trips, reqs } : null;
 }
 
 let refreshing: Promise<boolean> | null = null;
@@ -98,12 +110,9 @@ export function refreshNow(owner: string): Promise<boolean> {
   }
   const run = (async () => {
     try {
-      const [trips, reqs] = await Promise.all([
-        Promise.race([myTrips(), wait(LOAD_LIMIT_MS, null)]),
-        requestsWithin(LOAD_LIMIT_MS),
-      ]);
-      if (!trips || cameFromCopy(trips)) return false;
-      await adopt(trips, owner, reqs);
+      const fresh = await fromBackend();
+      if (!fresh) return false;
+      await adopt(fresh.trips, owner, fresh.reqs);
       return true;
     } catch {
       return false;
@@ -136,17 +145,8 @@ export async function requestsAgain(): Promise<void> {
  */
 export async function reloadNow(owner: string): Promise<Trip[] | null> {
   if (state.tripsLoading || state.tripsCache === null) return null;
-  const [trips, reqs] = await Promise.all([
-    Promise.race([myTrips().catch(() => null), wait(LOAD_LIMIT_MS, null)]),
-    requestsWithin(LOAD_LIMIT_MS),
-  ]);
-  if (!trips || cameFromCopy(trips)) return null;
-  if ((await sessionUser()) !== owner || state.tripsLoading || state.tripsCache === null) return null;
-  state.tripsCache = list<Trip>(trips);
-  state.tripsFromCopy = false;
-  state.requestsCache = list(reqs);
-  freshen();
-  return state.tripsCache;
+  const fresh = await fromBackend();
+  return fresh && (await adopt(fresh.trips, owner, fresh.reqs, true)) ? state.tripsCache : null;
 }
 
 export function refreshInBackground(owner: string): void {
