@@ -33,11 +33,6 @@ const told = new Set<string>();
 
 const visible = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
 
-function ids(trips: Trip[]): Set<string> {
-  const { current, past } = splitTrips(trips);
-  return new Set(allUpdates([...current, ...past], state.requestsCache).map((u) => u.id));
-}
-
 function newsIn(trips: Trip[], before: Set<string>): UpdateItem[] {
   const { current, past } = splitTrips(trips);
   const seen = seenSet();
@@ -56,7 +51,8 @@ async function load(): Promise<void> {
   loading = true;
   lastStart = performance.now();
   try {
-    const before = ids(state.tripsCache);
+    // What the feed held at the last entry: news is only what the load adds to it.
+    const before = new Set(state.updatesCache.map((u) => u.id));
     const trips = await reloadNow(who);
     if (trips && owner === who) {
       const news = newsIn(trips, before);
