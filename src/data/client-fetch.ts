@@ -79,6 +79,18 @@ function realAnswer(r: Response, text: string): boolean {
   }
 }
 
+/** The caller's own abort reaches the call; answers what stops listening for it. */
+function follow(outer: AbortSignal | null | undefined, ctl: AbortController): () => void {
+  if (!outer) return () => {};
+  if (outer.aborted) {
+    ctl.abort();
+    return () => {};
+  }
+  const onAbort = () => ctl.abort();
+  outer.addEventListener('abort', onAbort, { once: true });
+  return () => outer.removeEventListener('abort', onAbort);
+}
+
 function urlOf(input: RequestInfo | URL): string {
   if (typeof input === 'string') return input;
   if (input instanceof URL) return input.href;
@@ -135,11 +147,7 @@ export function guardFetch(real: typeof fetch, opts: GuardOptions): Guarded {
   async function send(input: RequestInfo | URL, init: RequestInit | undefined, limit: number): Promise<{ r: Response; text: string } | null> {
     const ctl = new AbortController();
     const outer = init?.signal;
-    const onAbort = () => ctl.abort();
-    if (outer) {
-      if (outer.aborted) ctl.abort();
-      else outer.addEventListener('abort', onAbort, { once: true });
-    }
+    const unfollow = follow(outer, ctl);
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Raced as well as aborted: a fetch that ignores the signal still ends on time.
     const late = new Promise<null>((resolve) => {
@@ -162,7 +170,7 @@ export function guardFetch(real: typeof fetch, opts: GuardOptions): Guarded {
       return null;
     } finally {
       clearTimeout(timer);
-      outer?.removeEventListener('abort', onAbort);
+      unfollow();
     }
   }
 
@@ -241,11 +249,7 @@ export function guardFetch(real: typeof fetch, opts: GuardOptions): Guarded {
       };
     });
     givenUp.catch(() => {});
-    const onAbort = () => ctl.abort();
-    if (outer) {
-      if (outer.aborted) ctl.abort();
-      else outer.addEventListener('abort', onAbort, { once: true });
-    }
+    const unfollow = follow(outer, ctl);
     try {
       const r = await Promise.race([real(input, { ...init, signal: ctl.signal }), givenUp]);
       if (r.status >= 500) failed();
@@ -257,7 +261,7 @@ export function guardFetch(real: typeof fetch, opts: GuardOptions): Guarded {
       throw gaveUp ? timedOut() : e;
     } finally {
       stop();
-      outer?.removeEventListener('abort', onAbort);
+      unfollow();
     }
   }
 
