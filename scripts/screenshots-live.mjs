@@ -1,4 +1,4 @@
-// The screens that only a live build shows: the backend out of reach. The build points at an
+// The screens that only a live build shows: the backend out of reach, and what waits on the phone. The build points at an
 // address where nothing listens, so every call is refused at once.
 import { chromium } from '@playwright/test';
 import { serveBuild } from './serve.mjs';
@@ -35,6 +35,25 @@ try {
   await failed.goto(server.url);
   await failed.locator('.load-failed').waitFor();
   await shoot(failed, 'load-failed');
+
+  // A guest's request written with the backend out of reach: kept on the phone, waiting in
+  // Updates, and its own screen.
+  const guest = await (await browser.newContext(PHONE)).newPage();
+  await guest.goto(server.url + '#/request/journey-tuscany-slowly');
+  await guest.locator('#req-name').fill('Amelia Hart');
+  await guest.locator('#req-email').fill('amelia.hart@example.com');
+  await guest.getByRole('button', { name: 'Send request' }).click();
+  const saved = guest.locator('.request-form > [role=status]', { hasText: 'Saved on your phone' });
+  await saved.waitFor();
+  await saved.scrollIntoViewIfNeeded();
+  await guest.evaluate(() => window.scrollBy(0, 160));
+  await shoot(guest, 'request-saved');
+  await guest.evaluate(() => (location.hash = '#/updates'));
+  await guest.getByRole('link', { name: /Waiting to send/ }).waitFor();
+  await shoot(guest, 'updates-waiting');
+  await guest.getByRole('link', { name: /Waiting to send/ }).click();
+  await guest.getByRole('heading', { level: 1, name: 'Waiting to send' }).waitFor();
+  await shoot(guest, 'unsent');
 } finally {
   await browser.close();
   server.stop();
