@@ -66,9 +66,16 @@ export function setStatus(line: HTMLElement, text: string, error = false): void 
   line.classList.toggle('is-note', !error);
 }
 
-/** Disables a button while waiting and sets its label. */
+// Buttons that had the focus when they were disabled: a disabled button lets it fall to the page.
+const hadFocus = new WeakSet<HTMLButtonElement>();
+
+/** Disables a button while waiting and sets its label; one that had the focus gets it back after. */
 export function busy(btn: HTMLButtonElement, on: boolean, label: string): void {
+  if (on && document.activeElement === btn) hadFocus.add(btn);
   btn.disabled = on;
+  if (!on && hadFocus.delete(btn) && btn.isConnected && (document.activeElement === document.body || document.activeElement === null)) {
+    btn.focus({ preventScroll: true });
+  }
   const slot = btn.querySelector('.btn-label');
   if (slot) slot.textContent = label;
   else btn.textContent = label;

@@ -300,6 +300,22 @@ describe('form pieces', () => {
     busy(b, false, 'Send');
     expect([b.disabled, b.textContent]).toEqual([false, 'Send']);
   });
+  it('a busy button that had the focus gets it back, unless the client has moved on', () => {
+    const [a, other] = [h('button', null, 'Send'), h('button', null, 'Other')];
+    document.body.append(a, other);
+    a.focus();
+    busy(a, true, 'Sending…');
+    // The browser lets the focus of a disabled button fall to the page.
+    a.blur();
+    busy(a, false, 'Send');
+    expect(document.activeElement).toBe(a);
+    busy(a, true, 'Sending…');
+    other.focus();
+    busy(a, false, 'Send');
+    expect(document.activeElement).toBe(other);
+    a.remove();
+    other.remove();
+  });
 });
 
 describe('a screen drawn afresh in place', () => {
