@@ -57,6 +57,7 @@ export function viewUnsent(e: Unsent | null): void {
   }
   const refused = e.state === 'refused';
   const line = statusLine();
+  line.tabIndex = -1;
   const send: HTMLButtonElement = h(
     'button',
     { type: 'button', class: 'btn btn-main', on: { click: () => void sendNow() } },
@@ -83,9 +84,12 @@ export function viewUnsent(e: Unsent | null): void {
     go('#/updates');
   };
   const landed = () => {
+    // The buttons go; a focus on one of them moves to the words that take their place.
+    const held = document.activeElement === send || document.activeElement === discard;
     send.remove();
     discard.remove();
     setStatus(line, T.sent);
+    if (held) line.focus({ preventScroll: false });
   };
 
   const signal = render(
