@@ -84,10 +84,13 @@ export function makeHealer(p: HealerParts): Healer {
   };
 }
 
+/** The trips on the screen are the copy's, or their load failed: fresh ones are wanted. */
+const tripsWanted = () => state.tripsFromCopy || (state.loadFailed && state.tripsCache === null);
+
 /** Whether the app has a reason to look for the backend now. */
 function needed(): boolean {
   if (state.guestMode && unsentNow().length === 0) return false;
-  return backendDown() || state.tripsFromCopy || (state.loadFailed && state.tripsCache === null) || unsentNow().some((e) => e.state === 'waiting');
+  return backendDown() || tripsWanted() || unsentNow().some((e) => e.state === 'waiting');
 }
 
 /**
@@ -100,7 +103,7 @@ async function attempt(): Promise<boolean> {
   phoneOnline();
   let reached: boolean;
   const owner = await sessionUser();
-  if (owner && (state.tripsFromCopy || (state.loadFailed && state.tripsCache === null))) reached = await refreshNow(owner);
+  if (owner && tripsWanted()) reached = await refreshNow(owner);
   else reached = await probe();
   if (!reached) return false;
   return sendUnsent();
