@@ -181,19 +181,18 @@ async function drop(id: string): Promise<void> {
   } catch {}
 }
 
-/** Keeps a request that could not reach the backend, for the one writing now. */
-export async function keepRequest(id: string, request: TripRequest): Promise<void> {
+/** Keeps what could not reach the backend, waiting, for the one writing now. */
+async function keep(id: string, what: Pick<Unsent, 'request'> | Pick<Unsent, 'review'>): Promise<void> {
   await loadUnsent();
-  await write({ id, owner: holder(), at: Date.now(), state: 'waiting', request });
+  await write({ id, owner: holder(), at: Date.now(), state: 'waiting', ...what });
   changed();
 }
 
+/** Keeps a request that could not reach the backend. */
+export const keepRequest = (id: string, request: TripRequest): Promise<void> => keep(id, { request });
+
 /** Keeps a review that could not reach the backend, with its photos and the paths of those already stored. */
-export async function keepReview(id: string, review: UnsentReview): Promise<void> {
-  await loadUnsent();
-  await write({ id, owner: holder(), at: Date.now(), state: 'waiting', review });
-  changed();
-}
+export const keepReview = (id: string, review: UnsentReview): Promise<void> => keep(id, { review });
 
 /** Takes one of the current writer's entries away, unsent. */
 export async function discardUnsent(id: string): Promise<void> {
