@@ -114,22 +114,26 @@ test('on a slow network the sign-in logo waits at its first frame until its pict
   await expect.poll(clock).toBeGreaterThan(0.3);
 });
 
-test('the page asks for the backend client with its own code, and the sign-in loads each file once', async ({ page }) => {
+test('the sign-in is drawn while the backend client is still on its way, and each file loads once', async ({ page }) => {
   const asked = new Map<string, number>();
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
     if (/\/assets\/.+\.js$/.test(path)) asked.set(path.replace(/^.*\/assets\//, ''), (asked.get(path.replace(/^.*\/assets\//, '')) ?? 0) + 1);
   });
+  // The client library is held back until the sign-in shows.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/(backend|client-fetch)-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.goto('./');
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
-  const head = await page.evaluate(() => ({
-    preloaded: [...document.querySelectorAll('head > link[rel="modulepreload"]')].map((l) => (l.getAttribute('href') ?? '').replace(/^.*\/assets\//, '')),
-    preconnect: [...document.querySelectorAll('link[rel="preconnect"]')].map((l) => l.getAttribute('href')),
-  }));
-  expect(head.preconnect).toContain(GUEST_BACKEND);
-  // The sign-in needs the client library; every file of it was named by the page itself.
-  const client = [...asked.keys()].filter((f) => /^(backend|client-fetch)-/.test(f));
-  expect(client.length).toBeGreaterThan(0);
-  for (const f of client) expect(head.preloaded, f).toContain(f);
+  const html = await (await page.request.get('./')).text();
+  expect(html).toContain(`<link rel="preconnect" href="${GUEST_BACKEND}"`);
+  expect(html).not.toMatch(/assets\/(backend|client-fetch)-/);
+  release();
+  await expect.poll(() => [...asked.keys()].filter((f) => /^(backend|client-fetch)-/.test(f)).length).toBeGreaterThan(0);
+  await page.waitForLoadState('networkidle');
   expect([...asked].filter(([, n]) => n > 1)).toEqual([]);
 });

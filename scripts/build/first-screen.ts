@@ -27,9 +27,6 @@ export function firstScreen(backend: string): Plugin {
           return files;
         };
         const chunks: Record<string, string[]> = {};
-        // In the live app every first screen waits for the backend's client library, which the code
-        // asks for only once it runs: the page asks for it with the code, and opens the way to the backend.
-        const library = new Set<string>();
         // The preview's trips are the built-in trip, a chunk of its own that the sign-in never
         // needs: every other screen asks for it with its own files.
         const builtIn = new Set<string>();
@@ -38,18 +35,16 @@ export function firstScreen(backend: string): Plugin {
           const m = /[\\/]src[\\/]app[\\/](.+)\.ts$/.exec(out.facadeModuleId);
           if (m) chunks[m[1]!.replace(/\\/g, '/')] = [...walk(out.fileName, new Set())].map((f) => './' + f);
           else if (!backend && /[\\/]src[\\/]data[\\/]sample\.ts$/.test(out.facadeModuleId)) walk(out.fileName, builtIn);
-          else if (backend && /node_modules[\\/]@supabase[\\/]supabase-js[\\/]|[\\/]src[\\/]data[\\/]client-fetch\.ts$/.test(out.facadeModuleId)) walk(out.fileName, library);
         }
         if (builtIn.size) {
           // Screens of the first screen's own code have no files of their own, only the trip.
           for (const r of ROUTES) if (r.screen !== 'accounts/signin') chunks[r.screen] ??= [];
           for (const files of Object.values(chunks)) files.push(...[...builtIn].map((f) => './' + f));
         }
+        // The live app's first screen is drawn from what the phone holds, before the backend's
+        // client library has come; the way to the backend is opened meanwhile.
         const to = backend ? origin(backend) : '';
-        const client = [
-          ...(to ? [`<link rel="preconnect" href="${to}" crossorigin>`] : []),
-          ...[...library].filter((f) => f.endsWith('.js')).map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-        ];
+        const client = to ? [`<link rel="preconnect" href="${to}" crossorigin>`] : [];
         // The typefaces are asked for after the code and styles, which the first paint needs more.
         // The script comes last in the head: the browser has asked for everything above it by the
         // time it waits for it, and it still runs before the app's module, which runs only once

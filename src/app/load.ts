@@ -39,7 +39,16 @@ export async function sessionUser(): Promise<string | null> {
  * is out of reach or slow. A load the copy stood in for goes on, and brings its trips in when
  * they come (`lateTrips`). Without a copy the load gives up at the limit.
  */
-async function loadTrips(owner: string): Promise<Trip[]> {
+async function loadTrips(owner: string, intro: boolean): Promise<Trip[]> {
+  // A returning client's screen is drawn from the copy at once, and the backend's trips are taken
+  // in place when they come; only a fresh sign-in, whose intro plays meanwhile, waits for them.
+  if (!intro) {
+    const copy = tripsCopy();
+    if (copy) {
+      lateTrips(afterDrawing().then(myTrips), owner);
+      return copy;
+    }
+  }
   const load = myTrips();
   load.catch(() => {});
   const standIn = (): Trip[] | null => {
@@ -60,6 +69,9 @@ async function loadTrips(owner: string): Promise<Trip[]> {
   lateTrips(load, owner);
   throw new Error('The trips did not come in time');
 }
+
+/** Resolves once the screen in hand has been drawn: the backend's code and calls come after it. */
+const afterDrawing = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 /** Fresh trips that came after the screen was drawn from the copy (or the load had given up). */
 function lateTrips(load: Promise<Trip[]>, owner: string): void {
@@ -186,7 +198,7 @@ async function sharedLoad(intro: boolean, owner: string): Promise<void> {
   const began = performance.now();
   try {
     const asked = requestsWithin(LOAD_LIMIT_MS);
-    const trips = await loadTrips(owner);
+    const trips = await loadTrips(owner, intro);
     const fresh = !cameFromCopy(trips);
     // With the backend answering, the requests get the rest of the load's time; beside the copy, only what is already in.
     const reqs = await Promise.race([asked, wait(fresh ? LOAD_LIMIT_MS - (performance.now() - began) : 0, [] as unknown[])]);

@@ -31,6 +31,8 @@ const data = vi.hoisted(() => ({
   reach: null as Promise<void> | null,
   auth: null as ((event: string) => void) | null,
   back: null as (() => void) | null,
+  /** Told of each trips call as it goes out. */
+  called: null as (() => void) | null,
 }));
 const copyOf = () => {
   if (!data.copy) return null;
@@ -47,6 +49,7 @@ vi.mock('../data', async (orig) => ({
   getSession: async () => data.session,
   myTrips: async () => {
     data.calls++;
+    data.called?.();
     if (data.gate) await data.gate;
     if (data.fail) {
       const c = copyOf();
@@ -98,7 +101,7 @@ const go = async (hash: string) => {
 
 beforeEach(() => {
   Object.assign(state, { tripsCache: null, tripsLoading: null, playIntro: false, navTrip: null, guestMode: false });
-  Object.assign(data, { session: { user: { id: 'u', email: 'a@b.example' } }, trips: [], fail: false, calls: 0, gate: null, copy: null, down: false, reach: null });
+  Object.assign(data, { session: { user: { id: 'u', email: 'a@b.example' } }, trips: [], fail: false, calls: 0, gate: null, copy: null, down: false, reach: null, called: null });
   state.tripsFromCopy = false;
   state.signInFlow = 0;
   drawn.length = 0;
@@ -377,9 +380,25 @@ describe('the trips without signal', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it('a backend that does not answer: the copy stands in at the time limit, and the fresh trips replace it when they come', async () => {
+  it('a returning client: the copy is drawn at once, before any backend call, and the fresh trips replace it in place', async () => {
     hold();
+    let drawnAtCall = -1;
+    data.called = () => (drawnAtCall = titles().length);
     void route();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(titles()).toEqual([1]);
+    expect(drawnAtCall).toBe(1);
+    expect(state.tripsFromCopy).toBe(true);
+    open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(titles()).toEqual([1, 2]);
+    expect(data.calls).toBe(1);
+    expect(state.tripsFromCopy).toBe(false);
+  });
+
+  it('after a sign-in, a backend that does not answer: the copy stands in at the time limit, and the fresh trips replace it when they come', async () => {
+    hold();
+    enterApp();
     await vi.advanceTimersByTimeAsync(TRIPS_WAIT_MS - 1);
     expect(drawn).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -476,6 +495,7 @@ describe('the trips without signal', () => {
     data.auth?.('SIGNED_IN');
     await flush();
     await flush();
-    expect(titles()).toEqual([2]);
+    // Their copy at once, then the backend's trips in its place.
+    expect(titles()).toEqual([1, 2]);
   });
 });

@@ -204,6 +204,18 @@ export const SESSION_WAIT_MS = 3000;
 let signInWait: Promise<void> | null = null;
 
 /**
+ * Whether the address carries what a sign-in link or the backend's sign-in answer leaves on it
+ * (a code to exchange, tokens, or its error), which only the client library can take up.
+ */
+export function signInLanding(at: { search: string; hash: string }): boolean {
+  const keys = new Set<string>();
+  for (const part of [at.search.replace(/^\?/, ''), at.hash.replace(/^#/, '')]) {
+    for (const pair of part.split('&')) keys.add(pair.split('=')[0] ?? '');
+  }
+  return ['code', 'access_token', 'refresh_token', 'error', 'error_description'].some((k) => keys.has(k));
+}
+
+/**
  * The session the phone holds. A stored session counts as signed in whether or not its token can
  * be refreshed right now: only the backend refusing it ends it (the library then removes it and
  * reports "SIGNED_OUT"). With none stored, the library may still be taking one from the page's
@@ -211,9 +223,12 @@ let signInWait: Promise<void> | null = null;
  */
 export async function getSession(): Promise<Session> {
   if (DEMO) return PREVIEW_SESSION;
-  const c = await need();
+  // The phone's own session needs no library: the first screen is drawn before it has come.
   const held = heldSession();
   if (held) return held;
+  if (!signInWait && !signInLanding(location)) return null;
+  const c = await need();
+  if (heldSession()) return heldSession();
   if (!signInWait) {
     signInWait = Promise.race([
       c.auth.initialize().then(

@@ -4,7 +4,7 @@
 
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { cacheGet, cacheSet } from './copy';
-import { getSession, need, onAuthEvent, SESSION_WAIT_MS, signInPassword, signOut } from './backend';
+import { getSession, need, onAuthEvent, SESSION_WAIT_MS, signInLanding, signInPassword, signOut } from './backend';
 import { cameFromCopy, myTrips, tripsCopy } from './store';
 import { REFRESH_GAP_MS, REQUEST_LIMIT_MS } from './client-fetch';
 import { BEN, expiredSessionFor, sessionFor, USER, type Answer, type Reply } from './test/backend-double';
@@ -99,6 +99,18 @@ describe('the session check', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(answer).toBeNull();
     expect(be.calls.at(-1)!.query.get('grant_type')).toBe('pkce');
+  });
+
+  it.each([
+    ['/#/trip/t1', false],
+    ['/?utm=mail#/explore', false],
+    ['/#/trip/code', false],
+    ['/?code=c1#/', true],
+    ['/#access_token=a&refresh_token=r&type=magiclink', true],
+    ['/?error=access_denied&error_description=Email+link+is+invalid#/', true],
+  ])('%s is a sign-in landing: %s', (address, landing) => {
+    const at = new URL(address, 'https://app.example');
+    expect(signInLanding(at)).toBe(landing);
   });
 
   it('a session on the phone answers at once, whatever the network does', async () => {

@@ -122,8 +122,26 @@ export function start(): void {
       void backInFront();
     }
   });
-  const task = (async () => {
-    if (!DEMO) {
+  if (DEMO && (location.hash === '' || location.hash === '#')) {
+    indexRule();
+    viewSignIn();
+  } else {
+    // The first screen is drawn from what the phone holds; the backend's client comes meanwhile.
+    void entry().catch(() => {});
+  }
+  if (!DEMO) {
+    onBackendDown(() => healer.kick());
+    // What waits on the phone shows in Updates; what lands there is news for the screen too.
+    onUnsentChange((sent) => {
+      healer.kick();
+      if (sent) state.landed.push(sent);
+      // Only the screens that list them change; a request that landed brings its row.
+      if (!showsUnsent()) return;
+      if (sent?.request) void requestsAgain();
+      else freshenSoon();
+    });
+    void loadUnsent().then(() => sendUnsent());
+    void (async () => {
       // The client library calls back while it holds a lock: stay synchronous, only change
       // state, and run the entry on the next turn.
       await onAuthEvent((event) => {
@@ -143,26 +161,8 @@ export function start(): void {
           void sendUnsent();
         }, 0),
       );
-      onBackendDown(() => healer.kick());
-      // What waits on the phone shows in Updates; what lands there is news for the screen too.
-      onUnsentChange((sent) => {
-        healer.kick();
-        if (sent) state.landed.push(sent);
-        // Only the screens that list them change; a request that landed brings its row.
-        if (!showsUnsent()) return;
-        if (sent?.request) void requestsAgain();
-        else freshenSoon();
-      });
-      void loadUnsent().then(() => sendUnsent());
-    }
-    if (DEMO && (location.hash === '' || location.hash === '#')) {
-      indexRule();
-      viewSignIn();
-      return;
-    }
-    await entry();
-  })();
-  task.catch(() => {});
+    })().catch(() => {});
+  }
   registerWorker();
   startShell();
 }
