@@ -30,8 +30,10 @@ test.describe('the start-up script', () => {
       expect(named.length).toBeGreaterThan(0);
       for (const f of named) expect(loaded.get(strip(f)), f).toBe(200);
       const expected = new Set([...named, ...entry].map(strip));
-      // The offline worker's own loader and its new-version notice come later, on purpose, and are not the screen's.
-      const extra = [...loaded.keys()].filter((f) => !expected.has(f) && !f.startsWith('workbox-window') && !f.startsWith('new-version'));
+      // The offline worker's own loader, its library and its new-version notice come later, on
+      // purpose, and are not the screen's; nor is the forecast's fetching, which comes with its card.
+      const later = ['workbox-window', 'new-version', 'worker-', 'trusted-', 'weather-'];
+      const extra = [...loaded.keys()].filter((f) => !expected.has(f) && !later.some((l) => f.startsWith(l)));
       expect(extra).toEqual([]);
     });
   }

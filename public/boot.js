@@ -39,22 +39,77 @@
   var trip = parts[0] === 'trip' && !!parts[1];
   var files = (typeof key === 'string' && Object.prototype.hasOwnProperty.call(chunks, key) && chunks[key]) || [];
   if (!Array.isArray(files)) return;
+  var shot = lastScreen();
   for (var i = 0; i < files.length; i++) {
     var f = files[i];
     if (typeof f !== 'string') continue;
     var l = document.createElement('link');
     var css = /\.css$/.test(f);
-    l.rel = css ? 'preload' : 'modulepreload';
-    if (css) l.as = 'style';
+    // With the last screen to paint, its styles must be in before the first paint.
+    l.rel = css ? (shot ? 'stylesheet' : 'preload') : 'modulepreload';
+    if (css && shot) l.setAttribute('blocking', 'render');
+    else if (css) l.as = 'style';
     // The same request mode as the app's own loads, so these answers are the ones it uses.
     l.crossOrigin = '';
     l.href = f;
     document.head.appendChild(l);
   }
+  if (shot) paint(shot);
   // In US English the app spells the dates of its screens out itself and makes no formatter.
   if (trip && navigator.language !== 'en-US') {
     try {
       new Intl.DateTimeFormat(undefined, { weekday: 'short', month: 'short', day: 'numeric' }).format(0);
     } catch (e) {}
+  }
+
+  // The screen the app drew last on this phone, kept by it as plain markup: painted at once, and
+  // replaced by the app's own drawing when its code has come. Only for the session that drew it,
+  // on the same day, at the same address and with the same build.
+  function lastScreen() {
+    try {
+      var c = JSON.parse(localStorage.getItem('sol_screen') || 'null');
+      if (!c || typeof c.html !== 'string' || c.html === '') return null;
+      var held = JSON.parse(localStorage.getItem('sol_session') || 'null');
+      var who = held && held.user && typeof held.user.id === 'string' && typeof held.refresh_token === 'string' ? held.user.id : '';
+      var at = location.hash === '#' ? '' : location.hash;
+      var entry = document.querySelector('script[type="module"][src]');
+      var build = entry ? entry.getAttribute('src') : '';
+      if (c.owner !== who || c.at !== at || c.day !== new Date().toDateString() || c.build !== build) return null;
+      return c.html;
+    } catch (e) {
+      return null;
+    }
+  }
+
+  function paint(html) {
+    // The page takes markup only through a named policy; this one passes the one copy read here.
+    var markup = html;
+    try {
+      if (window.trustedTypes) {
+        markup = window.trustedTypes.createPolicy('solvanne-screen', {
+          createHTML: function (s) {
+            if (s !== html) throw new TypeError('not the screen copy');
+            return s;
+          },
+        }).createHTML(html);
+      }
+    } catch (e) {
+      return;
+    }
+    var fill = function (app) {
+      if (app.firstChild) return;
+      app.innerHTML = markup;
+      document.documentElement.setAttribute('data-shot', '');
+    };
+    var now = document.getElementById('app');
+    if (now) return fill(now);
+    // The page is still being read: the root is filled as it arrives, before anything is painted.
+    var watch = new MutationObserver(function () {
+      var app = document.getElementById('app');
+      if (!app) return;
+      watch.disconnect();
+      fill(app);
+    });
+    watch.observe(document.documentElement, { childList: true, subtree: true });
   }
 })();

@@ -3,7 +3,8 @@
 //  - the bytes the offline worker fetches on a first visit (its precache list)
 //  - the bytes each first screen loads, brand images and typefaces apart
 //  - first contentful paint of the sign-in screen, the trip home and a day page in Chromium,
-//    each against a static copy of what it drew, measured in the same run
+//    each against a static copy of what it drew, measured in the same run, on a first start and
+//    on a returning one (the phone as the last visit left it, the kept screen included)
 //  - Lighthouse mobile performance and largest paint of the same three screens, with the photos
 //    of the picture host drawn by a stand-in on this machine (scripts/bench-net.mjs), and beside
 //    each the same figures for a page that holds nothing but the screen's header photo
@@ -234,6 +235,12 @@ async function loadFigures(browser) {
 async function staticCopy(browser, dist, base, label, hash, storage) {
   const { context, page } = await freshPage(browser, { storage });
   await page.goto(base + hash, { waitUntil: 'networkidle' });
+  // What the phone holds after this visit, the screen the app keeps for its next start included:
+  // a returning client's phone.
+  await page
+    .waitForFunction((at) => JSON.parse(localStorage.getItem('sol_screen') ?? 'null')?.at === at, hash === '#' ? '' : hash, { timeout: 5000 })
+    .catch(() => {});
+  const kept = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
   const html = await page.evaluate(() => {
     const doc = document.documentElement.cloneNode(true);
     const sheets = [...document.styleSheets];
@@ -259,7 +266,7 @@ async function staticCopy(browser, dist, base, label, hash, storage) {
   await context.close();
   const name = `bench-static-${label.replace(/\W+/g, '-')}.html`;
   writeFileSync(join(dist, name), html.replace('<head>', '<head><base href="./">'));
-  return base + name;
+  return { still: base + name, kept };
 }
 
 // A page of the bench's own beside the build; returns its file name.
@@ -299,18 +306,24 @@ async function paintFigures(browser, dist, base, screens, { cpu, label }) {
   const goal = cpu > 1 ? 1.25 : 1.1;
   console.log(`\nFirst contentful paint ÷ a fair static copy, ${label}, ${cpu}× CPU (${PAIRS} interleaved pairs; goal at most ${goal.toFixed(2)})`);
   for (const [name, hash, storage] of screens) {
-    const still = await staticCopy(browser, dist, base, `${label}-${name}`, hash, storage);
-    const app = [];
+    const { still, kept } = await staticCopy(browser, dist, base, `${label}-${name}`, hash, storage);
+    // Each pair: a first start (the phone holds only what the screen needs) and a returning one
+    // (the phone as the last visit left it), beside the copy.
+    const first = [];
+    const again = [];
     const copy = [];
     for (let i = 0; i < PAIRS; i++) {
-      app.push(await fcp(browser, base + hash, { cpu, storage }));
+      first.push(await fcp(browser, base + hash, { cpu, storage }));
+      again.push(await fcp(browser, base + hash, { cpu, storage: kept }));
       copy.push(await fcp(browser, still, { cpu }));
     }
-    const ratios = app.map((a, i) => a / copy[i]);
-    const r = median(ratios);
-    console.log(
-      `  ${name.padEnd(10)} ratio ${r.toFixed(2)} (middle half ${spread(ratios, 2)}) ${r <= goal ? 'within' : 'over'} ${goal.toFixed(2)} · app ${median(app).toFixed(0)} ms (${spread(app)}) · copy ${median(copy).toFixed(0)} ms (${spread(copy)})`,
-    );
+    for (const [start, app] of [['returning', again], ['first', first]]) {
+      const ratios = app.map((a, i) => a / copy[i]);
+      const r = median(ratios);
+      console.log(
+        `  ${name.padEnd(10)} ${start.padEnd(9)} ratio ${r.toFixed(2)} (middle half ${spread(ratios, 2)}) ${r <= goal ? 'within' : 'over'} ${goal.toFixed(2)} · app ${median(app).toFixed(0)} ms (${spread(app)}) · copy ${median(copy).toFixed(0)} ms (${spread(copy)})`,
+      );
+    }
   }
 }
 

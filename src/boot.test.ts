@@ -107,3 +107,76 @@ describe('the start-up script', () => {
     expect(made).toHaveBeenCalledTimes(times);
   });
 });
+
+describe('the last screen, painted before the app’s code', () => {
+  const ENTRY = './assets/index-abc.js';
+  const SESSION = { access_token: 'a', refresh_token: 'r', user: { id: 'ana' } };
+  const kept = (over: Record<string, unknown> = {}) => ({
+    owner: 'ana',
+    at: '#/trip/42',
+    day: new Date().toDateString(),
+    build: ENTRY,
+    html: '<main><h1>Kyoto in Autumn</h1></main>',
+    ...over,
+  });
+  function start(copy: unknown, session: unknown = SESSION): void {
+    localStorage.clear();
+    if (copy) localStorage.setItem('sol_screen', JSON.stringify(copy));
+    if (session) localStorage.setItem('sol_session', JSON.stringify(session));
+    document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }));
+  }
+  // The script reads the build from the app's entry tag, which stands in the page's head.
+  function bootWithEntry(hash: string) {
+    const entry = document.createElement('script');
+    entry.setAttribute('src', ENTRY);
+    const own = document.querySelector.bind(document);
+    vi.spyOn(document, 'querySelector').mockImplementation((sel: string) => (sel === 'script[type="module"][src]' ? entry : own(sel)));
+    boot(hash);
+    return [...document.head.querySelectorAll('link')];
+  }
+  afterEach(() => {
+    localStorage.clear();
+    document.documentElement.removeAttribute('data-shot');
+    document.body.replaceChildren();
+  });
+
+  it('paints the copy its session wrote at the same address, with the screen’s styles holding the first paint', () => {
+    start(kept());
+    const links = bootWithEntry('#/trip/42');
+    expect(document.querySelector('#app h1')?.textContent).toBe('Kyoto in Autumn');
+    expect(document.documentElement.hasAttribute('data-shot')).toBe(true);
+    const css = links.find((l) => l.getAttribute('href')!.endsWith('.css'))!;
+    expect([css.rel, css.getAttribute('blocking')]).toEqual(['stylesheet', 'render']);
+  });
+
+  it.each([
+    ['another client’s', kept({ owner: 'ben' }), SESSION],
+    ['a signed-in client’s, with no one signed in now', kept(), null],
+    ['a guest’s, with a client signed in now', kept({ owner: '' }), SESSION],
+    ['another address’s', kept({ at: '#/trip/42/day/2' }), SESSION],
+    ['yesterday’s', kept({ day: new Date(Date.now() - 86_400_000).toDateString() }), SESSION],
+    ['another build’s', kept({ build: './assets/index-old.js' }), SESSION],
+    ['an empty one', kept({ html: '' }), SESSION],
+    ['a session without its tokens', kept(), { user: { id: 'ana' } }],
+  ])('paints nothing of %s copy, and holds no paint for styles', (_name, copy, session) => {
+    start(copy, session);
+    const links = bootWithEntry('#/trip/42');
+    expect(document.getElementById('app')!.childElementCount).toBe(0);
+    expect(document.documentElement.hasAttribute('data-shot')).toBe(false);
+    expect(links.every((l) => l.rel !== 'stylesheet' && !l.hasAttribute('blocking'))).toBe(true);
+  });
+
+  it('a guest’s copy is a guest’s: the sign-in, with no one signed in', () => {
+    start(kept({ owner: '', at: '', html: '<main><h1>Your journey</h1></main>' }), null);
+    bootWithEntry('');
+    expect(document.querySelector('#app h1')?.textContent).toBe('Your journey');
+  });
+
+  it('an unreadable copy or session paints nothing and stops nothing', () => {
+    start(null);
+    localStorage.setItem('sol_screen', '{not json');
+    const links = bootWithEntry('#/trip/42');
+    expect(document.getElementById('app')!.childElementCount).toBe(0);
+    expect(links.map((l) => l.getAttribute('href'))).toEqual(MAP['itinerary/home']);
+  });
+});

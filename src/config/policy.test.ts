@@ -36,7 +36,7 @@ describe('the content policy', () => {
       "'none'",
     ]);
     expect(directive(p, 'require-trusted-types-for')).toBe("'script'");
-    expect(directive(p, 'trusted-types')).toBe('solvanne-svg solvanne-worker');
+    expect(directive(p, 'trusted-types')).toBe('solvanne-svg solvanne-worker solvanne-screen');
     expect(p).not.toMatch(/unsafe-(inline|eval)/);
   });
 

@@ -4,8 +4,8 @@
 // channel; every markup sink needs a
 // Trusted Types value from one of our two named policies.
 
-/** The Trusted Types policies the app creates: fixed SVG drawings, and the worker's address. */
-export const TT_POLICIES = ['solvanne-svg', 'solvanne-worker'] as const;
+/** The Trusted Types policies the page creates: fixed SVG drawings, the worker's address, and the last screen the start-up script paints. */
+export const TT_POLICIES = ['solvanne-svg', 'solvanne-worker', 'solvanne-screen'] as const;
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 

@@ -9,7 +9,6 @@ import { SESSION_KEY, dropHeldSession, heldRaw, heldSession, heldTokens, type Se
 
 export type { Session };
 import { cacheClear, copyOwner } from './copy';
-import { claimKeptRequests } from './claims';
 import type { Guarded } from './client-fetch';
 import { shellSignal } from './signal';
 
@@ -76,7 +75,12 @@ export function need(): Promise<SupabaseClient> {
           else if (event === 'SIGNED_IN' && session?.user?.id && copyOwner() !== session.user.id) cacheClear();
           // Requests this phone sent as a guest join the account signed into here; after the
           // library's lock, as the claim is a call of its own.
-          if (event === 'SIGNED_IN' && session?.user?.id) setTimeout(() => void claimKeptRequests(c, Date.now()), 0);
+          if (event === 'SIGNED_IN' && session?.user?.id) {
+            claiming = new Promise((r) => setTimeout(r, 0))
+              .then(() => import('./claims'))
+              .then((m) => m.claimKeptRequests(c, Date.now()))
+              .catch(() => {});
+          }
         });
         guard = g;
         client = c;
@@ -88,6 +92,11 @@ export function need(): Promise<SupabaseClient> {
   }
   return pending;
 }
+
+let claiming: Promise<unknown> = Promise.resolve();
+
+/** Resolves once the claims a sign-in set off are done, so that the requests read next include what they joined. */
+export const claimsSettled = (): Promise<unknown> => claiming;
 
 /** Tests only: the next client sends its requests through `f`; the current one is dropped. */
 export function __setFetchForTests(f: typeof fetch | null): void {

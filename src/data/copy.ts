@@ -62,4 +62,32 @@ export function cacheGet<T = unknown>(owner: string | null): T[] | null {
 
 export function cacheClear(): void {
   persist.remove(TRIPS_KEY);
+  persist.remove(SCREEN_KEY);
+}
+
+// The last screen drawn, as plain markup, for the page's start-up script to paint before the
+// app's code has come (public/boot.js reads it). It is the same client's trips as the copy, so
+// it goes with it, and the start-up script shows it only to the session that wrote it, on the
+// same day, for the same address and the same build.
+export const SCREEN_KEY = 'sol_screen';
+
+/** What the start-up script reads: who wrote it, where, when and with which build. */
+export interface ScreenCopy {
+  owner: string;
+  at: string;
+  day: string;
+  build: string;
+  html: string;
+}
+
+/** Keeps `html` as the screen of address `at` for `owner` (the empty text when no one is signed in); a failed write is dropped. */
+export function keepScreen(owner: string, at: string, html: string, build: string): void {
+  const copy: ScreenCopy = { owner, at: at === '#' ? '' : at, day: new Date().toDateString(), build, html };
+  try {
+    persist.set(SCREEN_KEY, JSON.stringify(copy));
+  } catch {}
+}
+
+export function dropScreen(): void {
+  persist.remove(SCREEN_KEY);
 }

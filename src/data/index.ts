@@ -11,6 +11,8 @@ import { storeBuild } from './mode';
 import { clearUnsent } from './outbox';
 import { DEMO } from './mode';
 import type { Trip } from '../trip/types';
+import type { Progress, ReviewInput, TripRequest } from './store';
+import type { Daily } from './weather-kept';
 import type { Reminder } from '../trip/reminders';
 
 export { DEMO, storeBuild } from './mode';
@@ -38,15 +40,20 @@ export {
   type Result,
   type Session,
 } from './backend';
-export { cacheClear, cacheGet, cacheSet, onTripsKept } from './copy';
+export { cacheClear, cacheGet, cacheSet, dropScreen, onTripsKept } from './copy';
+import { keepScreen as keepScreenFor } from './copy';
+import { heldUserId } from './session';
+
+/** Keeps the screen on show for the next start, as the phone's current holder's (no one's in preview). */
+export function keepScreen(at: string, html: string, build: string): void {
+  keepScreenFor(DEMO ? '' : (heldUserId() ?? ''), at, html, build);
+}
 export {
   cameFromCopy,
   demoPaid,
   myRequests,
   myReview,
   myTrips,
-  submitReview,
-  submitTripRequest,
   tripsCopy,
   type Progress,
   type RequestRow,
@@ -72,7 +79,7 @@ export {
 export { launch, persist, persistJson } from './phone';
 export { docFile, hasDocCache, isSaved, openKept, saveOffline, savedCopy } from './docs';
 export { onSignalBack } from './signal';
-export { dailyOf, fetchDaily, storedDaily, type Daily } from './weather';
+export { dailyOf, storedDaily, type Daily } from './weather-kept';
 export type { LiveChange } from './live';
 
 /** One load of a module, shared; a load that failed is tried again next time. */
@@ -129,6 +136,19 @@ export function followChanges(onChange: (c: import('./live').LiveChange) => void
     stop?.();
   };
 }
+
+// Sending what the client wrote comes with the form that writes it, or with the outbox's round.
+const send = lazily(() => import('./send'));
+const notLoaded = (): Result => ({ ok: false, message: 'The sending could not be loaded', unreachable: true });
+
+export const submitTripRequest = (req: TripRequest, key?: string): Promise<Result> =>
+  send().then((m) => m.submitTripRequest(req, key), notLoaded);
+export const submitReview = (trip: Pick<Trip, 'id'>, review: ReviewInput, onProgress?: Progress): Promise<Result> =>
+  send().then((m) => m.submitReview(trip, review, onProgress), notLoaded);
+
+// The forecast's fetching comes with the weather card, out of the first screen's code.
+const weather = lazily(() => import('./weather'));
+export const fetchDaily = (city: string): Promise<Daily> => weather().then((m) => m.fetchDaily(city));
 
 const deletion = lazily(() => import('./deletion'));
 const native = lazily(() => import('./native'));

@@ -7,7 +7,7 @@
 import type { TripId } from '../trip/types';
 import { onAuthEvent } from './backend';
 import { heldUserId } from './session';
-import { submitReview, submitTripRequest, type ReviewPhoto, type TripRequest } from './store';
+import type { ReviewPhoto, TripRequest } from './store';
 import { DEMO } from './mode';
 
 export interface UnsentReview {
@@ -238,9 +238,16 @@ async function watchOwner(): Promise<void> {
 
 /** Sends one entry; what became of it. */
 async function sendOne(e: Unsent): Promise<'sent' | 'unreached' | 'refused'> {
+  let send: typeof import('./send');
+  try {
+    send = await import('./send');
+  } catch {
+    // Its code could not come: nothing went out.
+    return 'unreached';
+  }
   const r = e.request
-    ? await submitTripRequest(e.request, e.id)
-    : await submitReview(
+    ? await send.submitTripRequest(e.request, e.id)
+    : await send.submitReview(
         { id: e.review!.tripId },
         { rating: e.review!.rating, text: e.review!.text, consent: e.review!.consent, photos: e.review!.photos, key: e.id },
       );

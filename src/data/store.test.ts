@@ -8,10 +8,9 @@ import {
   myRequests,
   myReview,
   myTrips,
-  submitReview,
-  submitTripRequest,
   type TripRequest,
 } from './store';
+import { submitReview, submitTripRequest } from './send';
 import { sessionFor, USER, type BackendDouble, type Call } from './test/backend-double';
 import { freshBackend } from './test/live';
 

@@ -4,19 +4,12 @@
 
 import { HOSTS } from '../config/settings';
 import { launch } from './phone';
+import { KEY, dailyOf, isNum, type Daily } from './weather-kept';
 
-/** The part of the forecast the app keeps and draws: four lists of one entry per day, today first. */
-export interface Daily {
-  time: string[];
-  weather_code: number[];
-  temperature_2m_max: number[];
-  temperature_2m_min: number[];
-}
+export { dailyOf, storedDaily, type Daily } from './weather-kept';
 
-const KEY = 'sol_wx_';
 // A service that never answers must not leave the card loading for good.
 const TIMEOUT_MS = 20_000;
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** A number in its shortest exact decimal form, never in exponent notation. */
 export function decimal(n: number): string {
@@ -44,38 +37,6 @@ export function forecastUrl(latitude: number, longitude: number): string {
     `&forecast_days=5&timezone=auto&temperature_unit=fahrenheit` +
     `&latitude=${decimal(latitude)}&longitude=${decimal(longitude)}`
   );
-}
-
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/**
- * A daily block that can be drawn, copied out of whatever came back, or null: four lists of the
- * same, non-zero length, dates as dates and numbers as numbers.
- */
-export function dailyOf(v: unknown): Daily | null {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
-  const d = v as Record<string, unknown>;
-  const { time, weather_code: code, temperature_2m_max: max, temperature_2m_min: min } = d;
-  if (!Array.isArray(time) || !Array.isArray(code) || !Array.isArray(max) || !Array.isArray(min)) return null;
-  const n = time.length;
-  if (n === 0 || code.length !== n || max.length !== n || min.length !== n) return null;
-  if (!time.every((x) => typeof x === 'string' && DATE.test(x) && !Number.isNaN(new Date(`${x}T12:00:00`).getTime()))) return null;
-  if (!code.every(isNum) || !max.every(isNum) || !min.every(isNum)) return null;
-  return { time: [...time] as string[], weather_code: [...code], temperature_2m_max: [...max], temperature_2m_min: [...min] };
-}
-
-/**
- * What the launch store holds for a city: the JSON read back, or null when absent or unreadable.
- * Whether it can be drawn, an empty value included, is for the card's own check (dailyOf).
- */
-export function storedDaily(city: string): unknown {
-  const raw = launch.get(KEY + city);
-  if (raw === null) return null;
-  try {
-    return JSON.parse(raw) as unknown;
-  } catch {
-    return null;
-  }
 }
 
 async function getJson(url: string): Promise<unknown> {

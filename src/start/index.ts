@@ -7,12 +7,10 @@ import { state } from '../app/shell/state';
 import { enterApp, route } from '../app/router';
 import { backendBack, connectionBack, requestsAgain } from '../app/load';
 import { healer } from '../app/heal';
-import { backInFront, followOff, followOn } from '../app/follow';
-import { drawInPlace, openFolds, root, screenHolds } from '../app/shell/frame';
+import { drawInPlace, openFolds, root, screenHolds, screenMarkup } from '../app/shell/frame';
 import { PRIVATE, segments } from '../app/routes';
 import { viewSignIn } from '../app/accounts/signin';
-import { DEMO, loadUnsent, onAuthEvent, onBackendBack, onBackendDown, onUnsentChange, phoneOnline, sendUnsent } from '../data';
-import { registerWorker } from './worker';
+import { DEMO, keepScreen, loadUnsent, onAuthEvent, onBackendBack, onBackendDown, onUnsentChange, phoneOnline, sendUnsent } from '../data';
 import { startShell } from './shell';
 
 // Search engines may read the public screens; a client's trips and account stay out of them.
@@ -29,10 +27,42 @@ function indexRule(): void {
   }
 }
 
+// Following the advisor starts once a screen is on show: its code comes after the first screen's.
+let follow: typeof import('../app/follow') | null = null;
+function followOn(): Promise<void> {
+  return import('../app/follow').then(
+    (m) => (follow = m).followOn(),
+    () => {},
+  );
+}
+const followOff = (): void => follow?.followOff();
+const backInFront = (): Promise<void> => (follow ? follow.backInFront() : followOn());
+
+// The screen on show is kept for the next start once it has settled, and as the app goes away,
+// so that the page can paint it before the app's code has come.
+const KEEP_AFTER_MS = 1000;
+// A screen longer than this is not worth reading back before the first paint.
+const KEEP_LIMIT = 200_000;
+let keepTimer: ReturnType<typeof setTimeout> | undefined;
+
+function keepNow(): void {
+  clearTimeout(keepTimer);
+  const html = screenMarkup();
+  if (html === null || html.length > KEEP_LIMIT) return;
+  const build = document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '';
+  keepScreen(location.hash, html, build);
+}
+
+function keepSoon(): void {
+  clearTimeout(keepTimer);
+  keepTimer = setTimeout(keepNow, KEEP_AFTER_MS);
+}
+
 /** An entry for the address as it stands. */
 function entry(): Promise<void> {
   indexRule();
   return route().finally(() => {
+    keepSoon();
     healer.kick();
     if (!DEMO) void followOn();
   });
@@ -113,6 +143,7 @@ export function start(): void {
     healer.now();
   });
   document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') keepNow();
     if (DEMO) return;
     if (document.visibilityState === 'hidden') {
       healer.pause();
@@ -122,9 +153,11 @@ export function start(): void {
       void backInFront();
     }
   });
+  window.addEventListener('pagehide', keepNow);
   if (DEMO && (location.hash === '' || location.hash === '#')) {
     indexRule();
     viewSignIn();
+    keepSoon();
   } else {
     // The first screen is drawn from what the phone holds; the backend's client comes meanwhile.
     void entry().catch(() => {});
@@ -163,6 +196,7 @@ export function start(): void {
       );
     })().catch(() => {});
   }
-  registerWorker();
+  // The offline worker is set up once the page has loaded; its code comes after the first screen's.
+  void import('./worker').then((m) => m.registerWorker());
   startShell();
 }

@@ -4,7 +4,7 @@
 
 import './accounts.css';
 import { h, type Child } from '../shell/h';
-import { after, replaceScreen } from '../shell/frame';
+import { after, paintedCopy, replaceScreen } from '../shell/frame';
 import { photo } from '../shell/photos';
 import { busy, input, setStatus, statusLine, type FieldBlock } from '../shell/form';
 import { calm } from '../shell/calm';
@@ -108,14 +108,17 @@ function resendNote(line: HTMLElement, r: Result): void {
 
 // ------------------------------------------------------------------ layout
 
+// The still mark's attributes, for a copy of the screen that must not play.
+const STILL = JSON.stringify(Object.fromEntries([...stillMark('').attributes].map((a) => [a.name, a.value])));
+
 /** The brand logo over the photo: the single play the first time in a run, the still mark after. */
-export function signinLogo(): HTMLElement {
-  const mark = !signinPlayed && !calm() ? logoOnce() : stillMark('');
+export function signinLogo(still = false): HTMLElement {
+  const mark = !signinPlayed && !calm() && !still ? logoOnce() : stillMark('');
   signinPlayed = true;
   return h(
     'div',
     { class: 'auth-logo', attrs: { role: 'img', 'aria-label': BRAND.name } },
-    h('div', { class: 'auth-mark logo-in' }, mark),
+    h('div', { class: ['auth-mark', !still && 'logo-in'], attrs: { 'data-still': STILL } }, mark),
     h('img', {
       className: 'auth-word word-in',
       src: 'icons/wordmark-gold.png',
@@ -132,7 +135,9 @@ export function signinLogo(): HTMLElement {
  * Drawn as a new drawing, whose signal it returns.
  */
 export function authShell(title: readonly [string, string], intro: string, ...body: Child[]): AbortSignal {
-  const still = calm();
+  // Painted already from the last start's copy, the screen takes its place without a motion.
+  const shot = paintedCopy();
+  const still = calm() || shot;
   // The largest thing on the screen: fetched at once.
   const pic = photo(BRAND.signinImage, 'Coastline at golden hour', 'fill', { eager: true });
   if (!still) pic.classList.add('kenburns');
@@ -160,7 +165,7 @@ export function authShell(title: readonly [string, string], intro: string, ...bo
   const screen = h(
     'div',
     { class: 'auth' },
-    h('header', { class: 'auth-hero' }, pic, h('div', { class: 'auth-shade' }), signinLogo()),
+    h('header', { class: 'auth-hero' }, pic, h('div', { class: 'auth-shade' }), signinLogo(shot)),
     h('main', { class: ['auth-sheet', !still && 'sheetUp'] }, items),
   );
   window.scrollTo(0, 0);

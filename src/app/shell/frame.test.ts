@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './h';
-import { after, animateIn, keepOnScreen, openFolds, render, replaceScreen, screenHolds } from './frame';
+import { after, animateIn, keepOnScreen, openFolds, render, replaceScreen, screenHolds, screenMarkup } from './frame';
 import { nav, navFor, navNoTrip } from './tabbar';
 import { photo, sizedPicture, thumbs } from './photos';
 import { busy, input, setStatus, statusLine } from './form';
@@ -82,6 +82,45 @@ describe('the frame', () => {
     const main = h('main', null, h('p', null, 'a'), fig);
     animateIn(h('div', null, main));
     expect([main.querySelectorAll('.rise').length, fig.textContent]).toEqual([0, '12']);
+  });
+});
+
+describe('the copy of the screen for the next start', () => {
+  it('is the screen as drawn, still: no entrance, a playing drawing kept as its still picture, nothing the client typed', () => {
+    vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    const logo = h('div', { class: 'auth-mark logo-in', attrs: { 'data-still': JSON.stringify({ class: 'logo-still', src: 'icons/mark.png', alt: '' }) } }, h('span', { class: 'drawing' }));
+    const field = h('input', { id: 'note' });
+    render(h('main', null, h('section', { class: 'list-card' }, h('a', { class: 'row' }, 'Day 1')), h('div', { class: 'list-card' }, logo), field));
+    field.value = 'private words';
+    expect(document.querySelector('.rise')).not.toBeNull();
+    const copy = document.createElement('div');
+    copy.append(document.createRange().createContextualFragment(screenMarkup()!));
+    expect(copy.querySelectorAll('.rise, .logo-in, [style*="animation-delay"], [data-still]')).toHaveLength(0);
+    expect(copy.querySelector('.auth-mark')!.innerHTML).toBe('<img class="logo-still" src="icons/mark.png" alt="">');
+    expect(copy.textContent).toContain('Day 1');
+    expect(copy.innerHTML).not.toContain('private words');
+    // The screen itself is untouched.
+    expect(document.querySelector('.logo-in .drawing')).not.toBeNull();
+  });
+
+  it.each([
+    ['a loading screen', () => replaceScreen(h('div', { class: 'loader' }, h('main')))],
+    ['a failed load', () => replaceScreen(h('main', null, h('div', { class: 'load-failed' })))],
+    ['a blank', () => replaceScreen(h('div', { class: 'blank-screen' }))],
+  ])('is none for %s', (_name, draw) => {
+    draw();
+    expect(screenMarkup()).toBeNull();
+  });
+
+  it('the drawing that replaces a painted copy takes its place still', () => {
+    vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    document.documentElement.setAttribute('data-shot', '');
+    render(h('main', null, h('h1', null, 'A'), h('p', null, 'B')));
+    expect(document.querySelector('.rise')).toBeNull();
+    expect(document.documentElement.hasAttribute('data-shot')).toBe(false);
+    // The next screen enters as usual.
+    render(h('main', null, h('h1', null, 'C'), h('p', null, 'D')));
+    expect(document.querySelector('.rise')).not.toBeNull();
   });
 });
 

@@ -31,6 +31,8 @@ let drawing: AbortController | null = null;
 let touched = false;
 // The next drawing replaces the same screen in place: no move to the top, no entrance.
 let inPlace = false;
+// The drawing on show replaced the screen the page painted from the last start's copy.
+let overCopy = false;
 
 const markTouched = () => {
   touched = true;
@@ -39,6 +41,8 @@ const markTouched = () => {
 /** Ends the drawing on the screen, puts `nodes` in the root as a new one, and returns its signal. */
 export function replaceScreen(...nodes: Node[]): AbortSignal {
   drawing?.abort();
+  overCopy = paintedCopy();
+  document.documentElement.removeAttribute('data-shot');
   const own = new AbortController();
   drawing = own;
   touched = false;
@@ -86,6 +90,38 @@ export function openFolds(): () => void {
   };
 }
 
+// The motions a screen enters with: its copy for the next start is drawn still.
+const MOTIONS = ['rise', 'cardIn', 'sheetUp', 'next-frame', 'is-new', 'kenburns', 'logo-in', 'word-in'];
+
+/**
+ * The screen on show as plain markup, still, for the page to paint at the next start before the
+ * app's code has come; null when it is not a screen of its own (loading, a failure) or something
+ * lies over it. Only what the screen drew is in it: what the client typed lives in the fields'
+ * values, which markup does not carry.
+ */
+export function screenMarkup(): string | null {
+  const r = root();
+  if (pageHeld() || !r.querySelector('main') || r.querySelector('.load-failed, .loader, .blank-screen')) return null;
+  const still = r.cloneNode(true) as HTMLElement;
+  still.querySelectorAll<HTMLElement>(MOTIONS.map((m) => '.' + m).join(', ')).forEach((el) => {
+    el.classList.remove(...MOTIONS);
+    el.style.removeProperty('animation-delay');
+  });
+  // A drawing that plays is kept as its still picture, whose attributes it carries.
+  still.querySelectorAll<HTMLElement>('[data-still]').forEach((el) => {
+    try {
+      el.replaceChildren(h('img', { attrs: JSON.parse(el.dataset.still!) as Record<string, string> }));
+    } catch {}
+    el.removeAttribute('data-still');
+  });
+  return still.innerHTML;
+}
+
+/** The root holds the last start's screen, painted by the page before the app's code came: the drawing that replaces it does so still. */
+export function paintedCopy(): boolean {
+  return document.documentElement.hasAttribute('data-shot');
+}
+
 /** Drawings made while `on` replace the screen where it stands: same scroll, no entrance. */
 export function drawInPlace(on: boolean): void {
   inPlace = on;
@@ -115,7 +151,7 @@ export function render(...els: (Node | null | undefined | false)[]): AbortSignal
   const signal = replaceScreen(...parts);
   const r = root();
   leadPictures(r);
-  if (inPlace) {
+  if (overCopy || inPlace) {
     window.scrollTo(0, y);
     return signal;
   }

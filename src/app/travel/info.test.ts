@@ -102,17 +102,18 @@ describe('the travel info screen', () => {
     expect(app().querySelector('.tab.current')!.getAttribute('href')).toBe('#/trip/t%201/info');
   });
 
-  it('shows one card without chips for a single city, and loads it', () => {
+  it('shows one card without chips for a single city, and loads it', async () => {
     viewInfo(trip({ start_date: '2999-01-01', days: [{ city: ' Rome ' }, { city: 'Rome' }, {}] }));
     expect(app().querySelector('[role="tablist"]')).toBeNull();
     expect(app().querySelector('.wx-card')!.textContent).toBe('Loading weather…');
     // No tabs, so no panel of theirs.
     expect(app().querySelector('[role="tabpanel"]')).toBeNull();
+    await vi.waitFor(() => expect(vi.mocked(fetch)).toHaveBeenCalled());
     expect(vi.mocked(fetch)).toHaveBeenCalledTimes(1);
     expect(String(vi.mocked(fetch).mock.calls[0]![0])).toContain('name=Rome');
   });
 
-  it('offers a chip per city, and a tap loads that city, also the one already shown', () => {
+  it('offers a chip per city, and a tap loads that city, also the one already shown', async () => {
     viewInfo(sampleTrip());
     const tabs = app().querySelector('[role="tablist"][aria-label="City"]')!;
     expect(texts('[role="tab"]')).toEqual(['Rome', 'Florence', 'Venice', 'Lake Como']);
@@ -123,8 +124,8 @@ describe('the travel info screen', () => {
     expect(chip('Florence').getAttribute('aria-selected')).toBe('true');
     expect(chip('Rome').getAttribute('aria-selected')).toBe('false');
     chip('Florence').click();
-    const asked = vi.mocked(fetch).mock.calls.map((c) => new URL(String(c[0])).searchParams.get('name'));
-    expect(asked).toEqual(['Rome', 'Florence', 'Florence']);
+    const asked = () => vi.mocked(fetch).mock.calls.map((c) => new URL(String(c[0])).searchParams.get('name'));
+    await vi.waitFor(() => expect(asked()).toEqual(['Rome', 'Florence', 'Florence']));
   });
 
   it('makes the weather card the chips’ panel, named by the chosen city and reached by the keyboard', () => {
