@@ -60,7 +60,8 @@ test('the trip home asks for its place photos only once its header photo has bee
   const start = Date.now();
   await page.clock.install({ time: start });
   await page.clock.pauseAt(start + 1000);
-  await page.goto('./#/trip/sample');
+  // The held photo keeps the page from counting as loaded when it is asked for early.
+  await page.goto('./#/trip/sample', { waitUntil: 'commit' });
   const drawn = async () => {
     await page.clock.runFor(50);
     return !!first && page.evaluate(() => !document.querySelector('.next-frame') && [...document.querySelectorAll<HTMLElement>('.photo')].every((b) => b.offsetWidth > 0));
