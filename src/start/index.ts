@@ -7,7 +7,7 @@ import { state } from '../app/shell/state';
 import { enterApp, route } from '../app/router';
 import { backendBack, connectionBack, requestsAgain } from '../app/load';
 import { healer } from '../app/heal';
-import { drawInPlace, openFolds, root, screenHolds, screenMarkup } from '../app/shell/frame';
+import { drawInPlace, openFolds, root, screenHolds } from '../app/shell/frame';
 import { PRIVATE, segments } from '../app/routes';
 import { viewSignIn } from '../app/accounts/signin';
 import { DEMO, keepScreen, loadUnsent, onAuthEvent, onBackendBack, onBackendDown, onUnsentChange, phoneOnline, sendUnsent } from '../data';
@@ -44,10 +44,11 @@ const KEEP_AFTER_MS = 1000;
 // A screen longer than this is not worth reading back before the first paint.
 const KEEP_LIMIT = 200_000;
 let keepTimer: ReturnType<typeof setTimeout> | undefined;
+let keeper: typeof import('../app/shell/keep') | null = null;
 
 function keepNow(): void {
   clearTimeout(keepTimer);
-  const html = screenMarkup();
+  const html = keeper ? keeper.screenMarkup() : null;
   if (html === null || html.length > KEEP_LIMIT) return;
   const build = document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '';
   keepScreen(location.hash, html, build);
@@ -55,7 +56,14 @@ function keepNow(): void {
 
 function keepSoon(): void {
   clearTimeout(keepTimer);
-  keepTimer = setTimeout(keepNow, KEEP_AFTER_MS);
+  import('../app/shell/keep').then(
+    (m) => {
+      keeper = m;
+      clearTimeout(keepTimer);
+      keepTimer = setTimeout(keepNow, KEEP_AFTER_MS);
+    },
+    () => {},
+  );
 }
 
 /** An entry for the address as it stands. */

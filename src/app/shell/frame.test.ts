@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './h';
-import { after, animateIn, keepOnScreen, openFolds, render, replaceScreen, screenHolds, screenMarkup } from './frame';
+import { after, animateIn, keepOnScreen, openFolds, render, replaceScreen, screenHolds } from './frame';
+import { screenMarkup } from './keep';
 import { nav, navFor, navNoTrip } from './tabbar';
 import { photo, sizedPicture, thumbs } from './photos';
 import { busy, input, setStatus, statusLine } from './form';

@@ -90,33 +90,6 @@ export function openFolds(): () => void {
   };
 }
 
-// The motions a screen enters with: its copy for the next start is drawn still.
-const MOTIONS = ['rise', 'cardIn', 'sheetUp', 'next-frame', 'is-new', 'kenburns', 'logo-in', 'word-in'];
-
-/**
- * The screen on show as plain markup, still, for the page to paint at the next start before the
- * app's code has come; null when it is not a screen of its own (loading, a failure) or something
- * lies over it. Only what the screen drew is in it: what the client typed lives in the fields'
- * values, which markup does not carry.
- */
-export function screenMarkup(): string | null {
-  const r = root();
-  if (pageHeld() || !r.querySelector('main') || r.querySelector('.load-failed, .loader, .blank-screen')) return null;
-  const still = r.cloneNode(true) as HTMLElement;
-  still.querySelectorAll<HTMLElement>(MOTIONS.map((m) => '.' + m).join(', ')).forEach((el) => {
-    el.classList.remove(...MOTIONS);
-    el.style.removeProperty('animation-delay');
-  });
-  // A drawing that plays is kept as its still picture, whose attributes it carries.
-  still.querySelectorAll<HTMLElement>('[data-still]').forEach((el) => {
-    try {
-      el.replaceChildren(h('img', { attrs: JSON.parse(el.dataset.still!) as Record<string, string> }));
-    } catch {}
-    el.removeAttribute('data-still');
-  });
-  return still.innerHTML;
-}
-
 /** The root holds the last start's screen, painted by the page before the app's code came: the drawing that replaces it does so still. */
 export function paintedCopy(): boolean {
   return document.documentElement.hasAttribute('data-shot');
