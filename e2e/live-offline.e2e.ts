@@ -197,7 +197,7 @@ test('a returning client’s last screen is painted before the app’s code has 
   await page.route(entry, () => {});
   await page.goto('./' + at, { waitUntil: 'commit' });
   // The page is read (the app's code, held back, keeps it from ever counting as loaded).
-  await page.waitForFunction(() => document.querySelector('script[src$="boot.js"]') !== null && document.getElementById('app') !== null);
+  await page.waitForFunction(() => document.getElementById('app') !== null);
   await expect(page.getByText(/Ana /)).toHaveCount(0);
   await page.unroute(entry);
 });

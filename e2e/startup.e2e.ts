@@ -31,8 +31,9 @@ test.describe('the start-up script', () => {
       for (const f of named) expect(loaded.get(strip(f)), f).toBe(200);
       const expected = new Set([...named, ...entry].map(strip));
       // The offline worker's own loader, its library and its new-version notice come later, on
-      // purpose, and are not the screen's; nor is the forecast's fetching, which comes with its card.
-      const later = ['workbox-window', 'new-version', 'worker-', 'trusted-', 'weather-'];
+      // purpose, and are not the screen's; nor are the forecast's fetching, which comes with its
+      // card, and the screen's copy for the next start.
+      const later = ['workbox-window', 'new-version', 'worker-', 'trusted-', 'weather-', 'keep-'];
       const extra = [...loaded.keys()].filter((f) => !expected.has(f) && !later.some((l) => f.startsWith(l)));
       expect(extra).toEqual([]);
     });

@@ -1,12 +1,13 @@
 import type { Plugin } from 'vite';
 import { origin } from '../../src/config/policy.ts';
 import { ROUTES } from '../../src/app/routes.ts';
+import { BOOT_SOURCE } from './boot-script.ts';
 
 // The typefaces every first screen sets its text in, asked for with the page rather than after
 // the code has drawn it, so that text is mostly laid out once, in its own face.
 const FIRST_FONTS = ['montserrat-latin-400-normal', 'montserrat-latin-500-normal', 'montserrat-latin-600-normal', 'cormorant-garamond-latin-500-normal'];
 
-// The page names a small start-up script (public/boot.js) and, on it, the route table's paths
+// The page carries a small start-up script (public/boot.js) and, on it, the route table's paths
 // with their screens and every lazy screen's files, so that the screen the address names can be
 // asked for before the app's code has run.
 export function firstScreen(backend: string): Plugin {
@@ -52,8 +53,9 @@ export function firstScreen(backend: string): Plugin {
         const attr = JSON.stringify(chunks).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
         const fonts = FIRST_FONTS.map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./fonts/${f}.woff2">`);
         const table = JSON.stringify(ROUTES.map((r) => [r.path, r.screen])).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-        const boot = `<script src="./boot.js" data-routes="${table}" data-chunks="${attr}"></script>`;
-        return html.replace('</head>', `  ${[...client, ...fonts, boot].join('\n    ')}\n  </head>`);
+        // The start-up script's text in the page: it runs as the head is read, with no round trip.
+        const boot = `<script data-boot data-routes="${table}" data-chunks="${attr}">${BOOT_SOURCE}</script>`;
+        return html.replace('</head>', () => `  ${[...client, ...fonts, boot].join('\n    ')}\n  </head>`);
       },
     },
   };

@@ -2,6 +2,7 @@ import type { Plugin } from 'vite';
 import { contentPolicy } from '../../src/config/policy.ts';
 import { HOSTS } from '../../src/config/settings.ts';
 import { HEADER_FILES, hostsFile, nginxFile } from './site-headers.ts';
+import { BOOT_HASH } from './boot-script.ts';
 
 // The page's content policy, as the first element of its head so that it governs every tag after it.
 // Build only: the dev server injects inline scripts and style elements of its own.
@@ -19,7 +20,7 @@ export function pagePolicy(backend: string, native: boolean): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: () => [
-        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentPolicy({ backend, native }) }, injectTo: 'head-prepend' },
+        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentPolicy({ backend, native, scripts: [BOOT_HASH] }) }, injectTo: 'head-prepend' },
         // The first screen's largest picture comes from the picture host: open the way early.
         { tag: 'link', attrs: { rel: 'preconnect', href: HOSTS.pictures }, injectTo: 'head' },
       ],

@@ -1,4 +1,5 @@
 import { contentPolicy } from '../../src/config/policy.ts';
+import { BOOT_HASH } from './boot-script.ts';
 
 // The website's response headers, written by the build beside the page so that the deployed
 // headers and the page's own policy come from one place: `_headers` for static hosts that read
@@ -36,7 +37,7 @@ const DENIED = [
 export function securityHeaders(backend: string): [string, string][] {
   return [
     // The page's policy, and what a meta element cannot say: no page may frame the app.
-    ['Content-Security-Policy', `${contentPolicy({ backend })}; frame-ancestors 'none'`],
+    ['Content-Security-Policy', `${contentPolicy({ backend, scripts: [BOOT_HASH] })}; frame-ancestors 'none'`],
     ['X-Frame-Options', 'DENY'],
     ['Strict-Transport-Security', 'max-age=63072000; includeSubDomains'],
     ['X-Content-Type-Options', 'nosniff'],

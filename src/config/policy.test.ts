@@ -38,6 +38,8 @@ describe('the content policy', () => {
     expect(directive(p, 'require-trusted-types-for')).toBe("'script'");
     expect(directive(p, 'trusted-types')).toBe('solvanne-svg solvanne-worker solvanne-screen');
     expect(p).not.toMatch(/unsafe-(inline|eval)/);
+    // The page's own inline start-up script runs by its hash, and nothing else inline does.
+    expect(directive(contentPolicy({ backend: '', scripts: ["'sha256-abc='"] }), 'script-src')).toBe("'self' 'sha256-abc='");
   });
 
   it('the store build has no worker, and its flag script is one of our own files', () => {

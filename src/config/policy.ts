@@ -38,21 +38,23 @@ export interface PolicyOptions {
   backend: string;
   /** The store build's page: no offline worker. Its flag script is one of our own files. */
   native?: boolean;
+  /** Hashes of the page's own inline scripts ('sha256-…'), the only inline text allowed to run. */
+  scripts?: string[];
 }
 
-export function contentPolicy({ backend, native = false }: PolicyOptions): string {
+export function contentPolicy({ backend, native = false, scripts = [] }: PolicyOptions): string {
   // Connections go to any https host: a trip's documents may sit on any https host the agency
   // writes into the trip, and each is fetched to be kept on the phone, so no shorter list lets
   // every one of them open without signal. The backend and the weather service are https too;
   // only a local backend over http is named. The realtime channel is a WebSocket, which "https:"
   // does not cover: its one address on the backend's host is named, and nothing wider.
-  // What the page runs stays our own files alone.
+  // What the page runs stays our own files, and the inline text the build names by its hash.
   const local = origin(backend);
   const channel = realtimeSource(backend);
   const connect = [...(local.startsWith('http:') ? [local] : []), ...(channel ? [channel] : []), 'https:'];
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    ['script-src', "'self'", ...scripts],
     ['style-src', "'self'"],
     ['img-src', "'self'", 'https:', 'blob:'],
     ['font-src', "'self'"],

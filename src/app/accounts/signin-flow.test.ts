@@ -39,6 +39,7 @@ describe('Choose a new password, through the router', () => {
     start();
     await vi.waitFor(() => expect(title()).toBe('Your journey, in one place.'));
     button('Forgot password?').click();
+    await vi.waitFor(() => expect(title()).toBe('Reset your password'));
     type('Email', USER.email);
     await submit();
     await vi.waitFor(() => expect(title()).toBe('Choose a new password'));

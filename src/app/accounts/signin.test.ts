@@ -16,7 +16,7 @@ vi.mock('../shell/nav', () => ({ enterApp: () => void m.calls.push(['enterApp'])
 vi.mock('../shell/calm', () => ({ calm: () => m.calm }));
 
 const { button, control, flush, gate, status, submit, submitButton, title, type } = await import('./test-kit');
-const s = await import('./signin');
+const s = { ...(await import('./signin')), ...(await import('./more')) };
 
 const names = () => m.calls.map(([n]) => n);
 const SIGN_IN = 'Your journey, in one place.';
@@ -120,17 +120,19 @@ describe('Sign in', () => {
     expect(m.calls).toEqual([['enterApp']]);
   });
 
-  it('carries the typed address to Create your account and back, and to Reset your password', () => {
+  it('carries the typed address to Create your account and back, and to Reset your password', async () => {
     s.viewSignIn('first@mail.com');
     expect(control('Email').value).toBe('first@mail.com');
     type('Email', ' ana@mail.com ');
     (button('Create your account') as HTMLButtonElement).click();
+    await flush();
     expect(title()).toBe('Create your account');
     expect(control('Email').value).toBe('ana@mail.com');
     (button('Sign in') as HTMLButtonElement).click();
     expect(title()).toBe(SIGN_IN);
     expect(control('Email').value).toBe('ana@mail.com');
     (button('Forgot password?') as HTMLButtonElement).click();
+    await flush();
     expect(title()).toBe('Reset your password');
     expect(control('Email').value).toBe('ana@mail.com');
     (button('Back to sign in') as HTMLButtonElement).click();
@@ -318,6 +320,7 @@ describe('an answer that comes after the client moved on to another screen', () 
     draw();
     await submit();
     button(leave).click();
+    await flush();
     g.open(answer);
     await flush();
     await flush();
@@ -436,7 +439,7 @@ describe('the logo and the entrance', () => {
   // The played-once flag lives for the app run, so each case starts a fresh run.
   const freshRun = async () => {
     vi.resetModules();
-    return import('./signin');
+    return { ...(await import('./signin')), ...(await import('./more')) };
   };
   const logo = () => document.querySelector('[role=img]')!;
 

@@ -18,8 +18,8 @@ vi.mock('../../data', async (orig) => ({
   },
 }));
 vi.mock('../shell/nav', () => ({ go: (a: string) => void m.went.push(a), redraw: () => {}, enterApp: () => {} }));
-vi.mock('../accounts/signin', async (orig) => ({
-  ...(await orig<typeof import('../accounts/signin')>()),
+vi.mock('../accounts/more', async (orig) => ({
+  ...(await orig<typeof import('../accounts/more')>()),
   viewSignUp: (e: string) => void m.signUp.push(e),
 }));
 
