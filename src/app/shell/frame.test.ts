@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './h';
-import { after, animateIn, keepOnScreen, openFolds, render, replaceScreen, screenHolds } from './frame';
+import { after, animateIn, drawInPlace, keepOnScreen, openFolds, render, replaceScreen, screenHolds } from './frame';
 import { screenMarkup } from './keep';
 import { nav, navFor, navNoTrip } from './tabbar';
 import { photo, sizedPicture, thumbs } from './photos';
@@ -113,11 +113,15 @@ describe('the copy of the screen for the next start', () => {
     expect(screenMarkup()).toBeNull();
   });
 
-  it('the drawing that replaces a painted copy takes its place still', () => {
+  it.each([
+    ['over the copy the page painted at the start', () => document.documentElement.setAttribute('data-shot', ''), () => {}],
+    ['again where it stands', () => drawInPlace(true), () => drawInPlace(false)],
+  ])('a screen drawn %s enters still, its own entrances too', (_name, before, after) => {
     vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
-    document.documentElement.setAttribute('data-shot', '');
-    render(h('main', null, h('h1', null, 'A'), h('p', null, 'B')));
-    expect(document.querySelector('.rise')).toBeNull();
+    before();
+    render(h('main', null, h('header', { class: 'head-pic' }, h('div', { class: 'hero-panel hero-panel-in' }, 'A')), h('p', null, 'B')));
+    after();
+    expect(document.querySelectorAll('.rise, .hero-panel-in, .next-frame')).toHaveLength(0);
     expect(document.documentElement.hasAttribute('data-shot')).toBe(false);
     // The next screen enters as usual.
     render(h('main', null, h('h1', null, 'C'), h('p', null, 'D')));

@@ -90,6 +90,18 @@ export function openFolds(): () => void {
   };
 }
 
+// The motions a screen enters with. Drawn again where it stands, or over the copy of itself the
+// page painted at the start, a screen enters without them: it is already there.
+const ENTRANCES = ['rise', 'cardIn', 'sheetUp', 'next-frame', 'kenburns', 'logo-in', 'word-in', 'hero-in', 'hero-panel-in', 'thumb-in', 'bellDot', 'ring', 'pop'];
+
+/** Takes the entrance motions off everything in `scope`. */
+export function stillen(scope: ParentNode): void {
+  scope.querySelectorAll<HTMLElement>(ENTRANCES.map((m) => '.' + m).join(', ')).forEach((el) => {
+    el.classList.remove(...ENTRANCES);
+    el.style.removeProperty('animation-delay');
+  });
+}
+
 /** The root holds the last start's screen, painted by the page before the app's code came: the drawing that replaces it does so still. */
 export function paintedCopy(): boolean {
   return document.documentElement.hasAttribute('data-shot');
@@ -125,6 +137,7 @@ export function render(...els: (Node | null | undefined | false)[]): AbortSignal
   const r = root();
   leadPictures(r);
   if (overCopy || inPlace) {
+    stillen(r);
     window.scrollTo(0, y);
     return signal;
   }

@@ -2,11 +2,8 @@
 // code has come. Its code comes after the first screen's.
 
 import { h } from './h';
-import { root } from './frame';
+import { root, stillen } from './frame';
 import { pageHeld } from './hold';
-
-// The motions a screen enters with: its copy for the next start is drawn still.
-const MOTIONS = ['rise', 'cardIn', 'sheetUp', 'next-frame', 'is-new', 'kenburns', 'logo-in', 'word-in'];
 
 /**
  * The screen on show as plain markup, still, for the page to paint at the next start before the
@@ -18,10 +15,7 @@ export function screenMarkup(): string | null {
   const r = root();
   if (pageHeld() || !r.querySelector('main') || r.querySelector('.load-failed, .loader, .blank-screen')) return null;
   const still = r.cloneNode(true) as HTMLElement;
-  still.querySelectorAll<HTMLElement>(MOTIONS.map((m) => '.' + m).join(', ')).forEach((el) => {
-    el.classList.remove(...MOTIONS);
-    el.style.removeProperty('animation-delay');
-  });
+  stillen(still);
   // A drawing that plays is kept as its still picture, whose attributes it carries.
   still.querySelectorAll<HTMLElement>('[data-still]').forEach((el) => {
     try {
