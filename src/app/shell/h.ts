@@ -102,7 +102,7 @@ export function fill(el: Element, ...children: Child[]): void {
 // Lists being drawn in slices, each with the number of its latest drawing.
 const slicing = new WeakMap<Element, number>();
 /** How many rows a later slice adds at once. */
-export const SLICE_ROWS = 30;
+export const SLICE_ROWS = 20;
 
 /**
  * Fills `el` with one node per item: the first `first` at once, the rest in slices in the tasks
@@ -120,7 +120,16 @@ export function fillInSlices<T>(el: Element, items: readonly T[], make: (item: T
     const part: Node[] = [];
     for (; at < end; at++) part.push(make(items[at] as T, at));
     el.append(...part);
-    if (at < items.length) setTimeout(next, 0);
+    if (at < items.length) afterFrame(next);
   };
-  if (at < items.length) setTimeout(next, 0);
+  if (at < items.length) afterFrame(next);
+}
+
+/**
+ * Runs `fn` once the page has drawn its next frame: a slice then never shares the frame's style
+ * and layout work with the one before it, which tasks run back to back would.
+ */
+function afterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') setTimeout(fn, 0);
+  else requestAnimationFrame(() => setTimeout(fn, 0));
 }

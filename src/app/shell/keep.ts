@@ -2,7 +2,7 @@
 // code has come. Its code comes after the first screen's.
 
 import { h } from './h';
-import { root, stillen } from './frame';
+import { SEEN_ROWS, root, stillen } from './frame';
 import { pageHeld } from './hold';
 
 /**
@@ -16,6 +16,11 @@ export function screenMarkup(): string | null {
   if (pageHeld() || !r.querySelector('main') || r.querySelector('.load-failed, .loader, .blank-screen')) return null;
   const still = r.cloneNode(true) as HTMLElement;
   stillen(still);
+  // Rows further down than a phone shows at the start are left to the app: a long trip's copy
+  // stays small to keep and quick to paint.
+  still.querySelectorAll('ol, ul, .list-card').forEach((list) => {
+    while (list.children.length > SEEN_ROWS) list.lastElementChild!.remove();
+  });
   // A drawing that plays is kept as its still picture, whose attributes it carries.
   still.querySelectorAll<HTMLElement>('[data-still]').forEach((el) => {
     try {
