@@ -75,7 +75,7 @@ export async function owning(flow: () => Promise<boolean>): Promise<boolean> {
 // ------------------------------------------------------------------ layout
 
 // The still mark's attributes, for a copy of the screen that must not play.
-const STILL = JSON.stringify(Object.fromEntries([...stillMark('').attributes].map((a) => [a.name, a.value])));
+const stillAttrs = (): string => JSON.stringify(Object.fromEntries([...stillMark('').attributes].map((a) => [a.name, a.value])));
 
 /** The brand logo over the photo: the single play the first time in a run, the still mark after. */
 export function signinLogo(still = false): HTMLElement {
@@ -84,7 +84,7 @@ export function signinLogo(still = false): HTMLElement {
   return h(
     'div',
     { class: 'auth-logo', attrs: { role: 'img', 'aria-label': BRAND.name } },
-    h('div', { class: ['auth-mark', !still && 'logo-in'], attrs: { 'data-still': STILL } }, mark),
+    h('div', { class: ['auth-mark', !still && 'logo-in'], attrs: { 'data-still': stillAttrs() } }, mark),
     h('img', {
       className: 'auth-word word-in',
       src: 'icons/wordmark-gold.png',
