@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './h';
-import { after, animateIn, drawInPlace, keepOnScreen, openFolds, render, replaceScreen, screenHolds } from './frame';
+import { SEEN_ROWS, after, animateIn, drawInPlace, keepOnScreen, openFolds, render, replaceScreen, screenHolds } from './frame';
 import { screenMarkup } from './keep';
 import { nav, navFor, navNoTrip } from './tabbar';
 import { photo, sizedPicture, thumbs } from './photos';
@@ -100,8 +100,20 @@ describe('the copy of the screen for the next start', () => {
     expect(copy.querySelector('.auth-mark')!.innerHTML).toBe('<img class="logo-still" src="icons/mark.png" alt="">');
     expect(copy.textContent).toContain('Day 1');
     expect(copy.innerHTML).not.toContain('private words');
+    expect(copy.querySelectorAll('.list-card')).toHaveLength(2);
     // The screen itself is untouched.
     expect(document.querySelector('.logo-in .drawing')).not.toBeNull();
+  });
+
+  it('keeps only the rows a phone shows at first, and nothing hidden until opened', () => {
+    vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    const rows = Array.from({ length: 40 }, (_, i) => h('li', null, `Day ${i + 1}`));
+    render(h('main', null, h('ol', { class: 'day-list' }, rows), h('div', { class: 'fold-body', hidden: true }, 'Tours')));
+    const copy = document.createElement('div');
+    copy.append(document.createRange().createContextualFragment(screenMarkup()!));
+    expect(copy.querySelectorAll('.day-list > li')).toHaveLength(SEEN_ROWS);
+    expect(copy.querySelector('.fold-body')).toBeNull();
+    expect(document.querySelectorAll('.day-list > li')).toHaveLength(40);
   });
 
   it.each([

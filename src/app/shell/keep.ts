@@ -6,6 +6,22 @@ import { SEEN_ROWS, root, stillen } from './frame';
 import { pageHeld } from './hold';
 
 /**
+ * A copy of `node` without what a phone does not show at the start: rows beyond the first
+ * screenful of any list, and parts hidden until opened. Built part by part, so a long trip's
+ * screen costs no more to copy than its first screen.
+ */
+function trimmed(node: Node): Node {
+  const copy = node.cloneNode(false);
+  let rows = 0;
+  for (const child of node.childNodes) {
+    if (child instanceof HTMLElement && child.hidden) continue;
+    if (child instanceof Element && ++rows > SEEN_ROWS) break;
+    copy.appendChild(trimmed(child));
+  }
+  return copy;
+}
+
+/**
  * The screen on show as plain markup, still, for the page to paint at the next start before the
  * app's code has come; null when it is not a screen of its own (loading, a failure) or something
  * lies over it. Only what the screen drew is in it: what the client typed lives in the fields'
@@ -14,13 +30,8 @@ import { pageHeld } from './hold';
 export function screenMarkup(): string | null {
   const r = root();
   if (pageHeld() || !r.querySelector('main') || r.querySelector('.load-failed, .loader, .blank-screen')) return null;
-  const still = r.cloneNode(true) as HTMLElement;
+  const still = trimmed(r) as HTMLElement;
   stillen(still);
-  // Rows further down than a phone shows at the start are left to the app: a long trip's copy
-  // stays small to keep and quick to paint.
-  still.querySelectorAll('ol, ul, .list-card').forEach((list) => {
-    while (list.children.length > SEEN_ROWS) list.lastElementChild!.remove();
-  });
   // A drawing that plays is kept as its still picture, whose attributes it carries.
   still.querySelectorAll<HTMLElement>('[data-still]').forEach((el) => {
     try {
