@@ -174,6 +174,8 @@ test('sign-out with a backend that never answers is at once', async ({ page }) =
 test('a returning client’s last screen is painted before the app’s code has come, and never for the next client', async ({ page }) => {
   await signIn(page, ana);
   await expect(page.getByText('Ana Amalfi')).toBeVisible();
+  // The screen is kept as the app goes away.
+  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
   await expect.poll(() => page.evaluate(() => localStorage.getItem('sol_screen') ?? '')).toContain('Ana Amalfi');
   const at = new URL(page.url()).hash;
   // The app's code held back: what shows is the page's own paint of the kept screen.

@@ -235,8 +235,10 @@ async function loadFigures(browser) {
 async function staticCopy(browser, dist, base, label, hash, storage) {
   const { context, page } = await freshPage(browser, { storage });
   await page.goto(base + hash, { waitUntil: 'networkidle' });
-  // What the phone holds after this visit, the screen the app keeps for its next start included:
-  // a returning client's phone.
+  // What the phone holds after this visit, the screen the app keeps for its next start included
+  // (kept as the page is left): a returning client's phone.
+  await page.waitForTimeout(300);
+  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
   await page
     .waitForFunction((at) => JSON.parse(localStorage.getItem('sol_screen') ?? 'null')?.at === at, hash === '#' ? '' : hash, { timeout: 5000 })
     .catch(() => {});

@@ -38,30 +38,25 @@ function followOn(): Promise<void> {
 const followOff = (): void => follow?.followOff();
 const backInFront = (): Promise<void> => (follow ? follow.backInFront() : followOn());
 
-// The screen on show is kept for the next start once it has settled, and as the app goes away,
-// so that the page can paint it before the app's code has come.
-const KEEP_AFTER_MS = 1000;
+// The screen on show is kept for the next start as the app goes away (to the background, or the
+// page left), so that the page can paint it before the app's code has come. Copying it costs a
+// task, which is spent then rather than while the client is looking.
 // A screen longer than this is not worth reading back before the first paint.
 const KEEP_LIMIT = 200_000;
-let keepTimer: ReturnType<typeof setTimeout> | undefined;
 let keeper: typeof import('../app/shell/keep') | null = null;
 
 function keepNow(): void {
-  clearTimeout(keepTimer);
   const html = keeper ? keeper.screenMarkup() : null;
   if (html === null || html.length > KEEP_LIMIT) return;
   const build = document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '';
   keepScreen(location.hash, html, build);
 }
 
-function keepSoon(): void {
-  clearTimeout(keepTimer);
+/** Has the copy's code come, once a screen is on show, so that it is in hand when the app goes away. */
+function keepReady(): void {
+  if (keeper) return;
   import('../app/shell/keep').then(
-    (m) => {
-      keeper = m;
-      clearTimeout(keepTimer);
-      keepTimer = setTimeout(keepNow, KEEP_AFTER_MS);
-    },
+    (m) => void (keeper = m),
     () => {},
   );
 }
@@ -70,7 +65,7 @@ function keepSoon(): void {
 function entry(): Promise<void> {
   indexRule();
   return route().finally(() => {
-    keepSoon();
+    keepReady();
     healer.kick();
     if (!DEMO) void followOn();
   });
@@ -165,7 +160,7 @@ export function start(): void {
   if (DEMO && (location.hash === '' || location.hash === '#')) {
     indexRule();
     viewSignIn();
-    keepSoon();
+    keepReady();
   } else {
     // The first screen is drawn from what the phone holds; the backend's client comes meanwhile.
     void entry().catch(() => {});
