@@ -19,7 +19,8 @@ test.describe('the content policy', () => {
     const violations = await watch(page);
     await page.goto('#/trip/sample');
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-    expect(policy).toContain("script-src 'self';");
+    // Our own files, and the page's own start-up script by its hash.
+    expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*';/);
     expect(policy).toContain("require-trusted-types-for 'script'");
     const refused = await page.evaluate(() => {
       try {

@@ -99,6 +99,9 @@
     var fill = function (app) {
       if (app.firstChild) return;
       app.innerHTML = markup;
+      // A picture of the screen until the app's own drawing takes its place: nothing in it can be
+      // pressed, typed into or focused, so no tap and no word is lost to it.
+      app.setAttribute('inert', '');
       document.documentElement.setAttribute('data-shot', '');
     };
     var now = document.getElementById('app');

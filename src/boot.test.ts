@@ -145,6 +145,8 @@ describe('the last screen, painted before the app’s code', () => {
     const links = bootWithEntry('#/trip/42');
     expect(document.querySelector('#app h1')?.textContent).toBe('Kyoto in Autumn');
     expect(document.documentElement.hasAttribute('data-shot')).toBe(true);
+    // Only a picture until the app draws: nothing in it takes a tap or a key.
+    expect(document.getElementById('app')!.hasAttribute('inert')).toBe(true);
     const css = links.find((l) => l.getAttribute('href')!.endsWith('.css'))!;
     expect([css.rel, css.getAttribute('blocking')]).toEqual(['stylesheet', 'render']);
   });

@@ -126,7 +126,14 @@ describe('the copy of the screen for the next start', () => {
   });
 
   it.each([
-    ['over the copy the page painted at the start', () => document.documentElement.setAttribute('data-shot', ''), () => {}],
+    [
+      'over the copy the page painted at the start',
+      () => {
+        document.documentElement.setAttribute('data-shot', '');
+        document.getElementById('app')!.setAttribute('inert', '');
+      },
+      () => expect(document.getElementById('app')!.hasAttribute('inert')).toBe(false),
+    ],
     ['again where it stands', () => drawInPlace(true), () => drawInPlace(false)],
   ])('a screen drawn %s enters still, its own entrances too', (_name, before, after) => {
     vi.spyOn(window, 'scrollTo').mockImplementation(() => {});

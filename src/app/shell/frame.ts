@@ -43,6 +43,7 @@ export function replaceScreen(...nodes: Node[]): AbortSignal {
   drawing?.abort();
   overCopy = paintedCopy();
   document.documentElement.removeAttribute('data-shot');
+  if (overCopy) root().removeAttribute('inert');
   const own = new AbortController();
   drawing = own;
   touched = false;
