@@ -237,7 +237,8 @@ export async function getSession(): Promise<Session> {
   if (held) return held;
   if (!signInWait && !signInLanding(location)) return null;
   const c = await need();
-  if (heldSession()) return heldSession();
+  const taken = heldSession();
+  if (taken) return taken;
   if (!signInWait) {
     signInWait = Promise.race([
       c.auth.initialize().then(

@@ -69,10 +69,10 @@ export function cacheClear(): void {
 // app's code has come (public/boot.js reads it). It is the same client's trips as the copy, so
 // it goes with it, and the start-up script shows it only to the session that wrote it, on the
 // same day, for the same address and the same build.
-export const SCREEN_KEY = 'sol_screen';
+const SCREEN_KEY = 'sol_screen';
 
 /** What the start-up script reads: who wrote it, where, when and with which build. */
-export interface ScreenCopy {
+interface ScreenCopy {
   owner: string;
   at: string;
   day: string;
@@ -88,6 +88,3 @@ export function keepScreen(owner: string, at: string, html: string, build: strin
   } catch {}
 }
 
-export function dropScreen(): void {
-  persist.remove(SCREEN_KEY);
-}

@@ -13,6 +13,8 @@ import { DEMO } from './mode';
 import type { Trip } from '../trip/types';
 import type { Progress, ReviewInput, TripRequest } from './store';
 import type { Daily } from './weather-kept';
+import { keepScreen as keepScreenFor } from './copy';
+import { heldUserId } from './session';
 import type { Reminder } from '../trip/reminders';
 
 export { DEMO, storeBuild } from './mode';
@@ -40,9 +42,7 @@ export {
   type Result,
   type Session,
 } from './backend';
-export { cacheClear, cacheGet, cacheSet, dropScreen, onTripsKept } from './copy';
-import { keepScreen as keepScreenFor } from './copy';
-import { heldUserId } from './session';
+export { cacheClear, cacheGet, cacheSet, onTripsKept } from './copy';
 
 /** Keeps the screen on show for the next start, as the phone's current holder's (no one's in preview). */
 export function keepScreen(at: string, html: string, build: string): void {

@@ -41,7 +41,8 @@ const backInFront = (): Promise<void> => (follow ? follow.backInFront() : follow
 // The screen on show is kept for the next start as the app goes away (to the background, or the
 // page left), so that the page can paint it before the app's code has come. Copying it costs a
 // task, which is spent then rather than while the client is looking.
-// A screen longer than this is not worth reading back before the first paint.
+
+/** A screen longer than this is not worth reading back before the first paint. */
 const KEEP_LIMIT = 200_000;
 let keeper: typeof import('../app/shell/keep') | null = null;
 
