@@ -2,7 +2,7 @@
 // sheet), their fields and buttons, and the way a flow owns its outcome.
 
 import { h, type Child } from '../shell/h';
-import { after, paintedCopy, replaceScreen } from '../shell/frame';
+import { after, paintedCopy, replaceScreen, root } from '../shell/frame';
 import { photo } from '../shell/photos';
 import { input, type FieldBlock } from '../shell/form';
 import { calm } from '../shell/calm';
@@ -134,8 +134,18 @@ export function authShell(title: readonly [string, string], intro: string, ...bo
     h('header', { class: 'auth-hero' }, pic, h('div', { class: 'auth-shade' }), signinLogo(shot)),
     h('main', { class: ['auth-sheet', !still && 'sheetUp'] }, items),
   );
+  // Led here from another of these screens with the keyboard, the client goes on from the new
+  // heading rather than from the top of the page.
+  const from = document.activeElement;
+  const leading = from instanceof HTMLElement && from !== document.body && root().contains(from);
   window.scrollTo(0, 0);
-  return replaceScreen(screen);
+  const signal = replaceScreen(screen);
+  if (leading) {
+    const heading = screen.querySelector<HTMLElement>('h1')!;
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }
+  return signal;
 }
 
 // ------------------------------------------------------------------ fields

@@ -139,6 +139,20 @@ describe('Sign in', () => {
     expect(control('Email').value).toBe('ana@mail.com');
     expect(button('Explore first, no account needed').getAttribute('href')).toBe('#/explore');
   });
+
+  it('a screen reached from another by the keyboard takes the focus to its heading, never the page', async () => {
+    s.viewSignIn();
+    const create = button('Create your account') as HTMLButtonElement;
+    create.focus();
+    create.click();
+    await flush();
+    expect(title()).toBe('Create your account');
+    expect(document.activeElement).toBe(document.querySelector('h1'));
+    // Drawn with nothing focused (a start), it leaves the focus alone.
+    (document.activeElement as HTMLElement).blur();
+    s.viewSignIn();
+    expect(document.activeElement).toBe(document.body);
+  });
 });
 
 describe('Create your account', () => {
