@@ -218,14 +218,25 @@ test('the load-failed screen’s “Try again”: a late answer of the failed lo
     }
     await route.continue();
   });
+  // Nothing holds the requests back until after the trips failed: a slow line for the code of a
+  // guest's claims (none kept here) would send them late, a call of their own.
+  page.on('request', (r) => { if (/claims|trips|trip_requests/.test(r.url())) console.log('REQ', Date.now() % 100000, r.url()); });
+  page.on('response', (r) => { if (/claims|trips|trip_requests/.test(r.url())) console.log('RES', Date.now() % 100000, r.status(), r.url()); });
+  await page.route(/\/assets\/claims-[^/]*\.js$/, async (route) => {
+    console.log('HELD');
+    await tripsFailed;
+    await route.continue();
+  });
   const since = backend.trail.length;
   const tripLoads = () => backend.trail.slice(since).filter((t) => t === 'GET /rest/v1/trips').length;
 
   await signIn(page, ben);
   await expect(page.getByText(LOAD_FAILED)).toBeVisible({ timeout: 15_000 });
   await requestsAnswered;
-  // The late answer set off no load of its own.
+  // The late answer set off no load of its own: a moment for one to go out, and none does.
+  await page.waitForTimeout(400);
   expect(tripLoads()).toBe(1);
+  await expect(page.getByText(LOAD_FAILED)).toBeVisible();
   backend.set('ok');
   // The next call that reaches the backend (the realtime channel's, say) may bring the trips
   // by itself before the tap: either way they come.

@@ -11,6 +11,7 @@ export type { Session };
 import { cacheClear, copyOwner } from './copy';
 import type { Guarded } from './client-fetch';
 import { shellSignal } from './signal';
+import { CLAIMS_KEY, persist } from './phone';
 
 /** What every account operation and every write answers. `message` is for tests of words, never for display. */
 export interface Result {
@@ -74,8 +75,10 @@ export function need(): Promise<SupabaseClient> {
           if (event === 'SIGNED_OUT') cacheClear();
           else if (event === 'SIGNED_IN' && session?.user?.id && copyOwner() !== session.user.id) cacheClear();
           // Requests this phone sent as a guest join the account signed into here; after the
-          // library's lock, as the claim is a call of its own.
-          if (event === 'SIGNED_IN' && session?.user?.id) {
+          // library's lock, as the claim is a call of its own. With none kept, the requests
+          // read next wait for nothing: held back, they would go out after the load's other
+          // half had failed and be taken for the backend coming back.
+          if (event === 'SIGNED_IN' && session?.user?.id && persist.get(CLAIMS_KEY) !== null) {
             claiming = new Promise((r) => setTimeout(r, 0))
               .then(() => import('./claims'))
               .then((m) => m.claimKeptRequests(c, Date.now()))

@@ -4,9 +4,9 @@
 // request names their address.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { persist, persistJson } from './phone';
+import { CLAIMS_KEY, persist, persistJson } from './phone';
 
-export const CLAIMS_KEY = 'sol_request_claims';
+export { CLAIMS_KEY };
 
 /** One request this phone sent as a guest: its id, the secret and when it was kept. */
 interface Kept {

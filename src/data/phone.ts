@@ -26,6 +26,9 @@ function write(kind: 'localStorage' | 'sessionStorage', key: string, value: stri
   } catch {}
 }
 
+/** The requests this phone sent as a guest, kept until someone signs in here and claims them. */
+export const CLAIMS_KEY = 'sol_request_claims';
+
 /** The persistent store: survives restarts. */
 export const persist = {
   get: (key: string) => read('localStorage', key),
