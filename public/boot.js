@@ -40,6 +40,9 @@
   var files = (typeof key === 'string' && Object.prototype.hasOwnProperty.call(chunks, key) && chunks[key]) || [];
   if (!Array.isArray(files)) return;
   var shot = lastScreen();
+  // A kept screen's style sheets go in with the screen, when the head has been read: after the
+  // page's own sheet, as the app's loads put them. The script stands above that sheet.
+  var sheets = [];
   for (var i = 0; i < files.length; i++) {
     var f = files[i];
     if (typeof f !== 'string') continue;
@@ -52,7 +55,8 @@
     // The same request mode as the app's own loads, so these answers are the ones it uses.
     l.crossOrigin = '';
     l.href = f;
-    document.head.appendChild(l);
+    if (css && shot) sheets.push(l);
+    else document.head.appendChild(l);
   }
   if (shot) paint(shot);
   // In US English the app spells the dates of its screens out itself and makes no formatter.
@@ -98,6 +102,7 @@
     }
     var fill = function (app) {
       if (app.firstChild) return;
+      for (var k = 0; k < sheets.length; k++) document.head.appendChild(sheets[k]);
       app.innerHTML = markup;
       // A picture of the screen until the app's own drawing takes its place: nothing in it can be
       // pressed, typed into or focused, so no tap and no word is lost to it.

@@ -151,6 +151,20 @@ describe('the last screen, painted before the app’s code', () => {
     expect([css.rel, css.getAttribute('blocking')]).toEqual(['stylesheet', 'render']);
   });
 
+  it('with the page still being read, paints as the root comes, its styles after the page’s own sheet below the script', async () => {
+    start(kept());
+    document.body.replaceChildren();
+    bootWithEntry('#/trip/42');
+    // The rest of the head, then the root.
+    const own = document.createElement('style');
+    document.head.append(own);
+    document.body.append(Object.assign(document.createElement('div'), { id: 'app' }));
+    await vi.waitFor(() => expect(document.querySelector('#app h1')?.textContent).toBe('Kyoto in Autumn'));
+    const order = [...document.head.children];
+    const css = order.find((l) => l.getAttribute('href')?.endsWith('.css'))!;
+    expect(order.indexOf(css)).toBeGreaterThan(order.indexOf(own));
+  });
+
   it.each([
     ['another client’s', kept({ owner: 'ben' }), SESSION],
     ['a signed-in client’s, with no one signed in now', kept(), null],

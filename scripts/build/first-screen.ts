@@ -47,15 +47,18 @@ export function firstScreen(backend: string): Plugin {
         const to = backend ? origin(backend) : '';
         const client = to ? [`<link rel="preconnect" href="${to}" crossorigin>`] : [];
         // The typefaces are asked for after the code and styles, which the first paint needs more.
-        // The script comes last in the head: the browser has asked for everything above it by the
-        // time it waits for it, and it still runs before the app's module, which runs only once
-        // the page is read.
         const attr = JSON.stringify(chunks).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
         const fonts = FIRST_FONTS.map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./fonts/${f}.woff2">`);
         const table = JSON.stringify(ROUTES.map((r) => [r.path, r.screen])).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
         // The start-up script's text in the page: it runs as the head is read, with no round trip.
+        // It stands before the style sheet, since a script after one waits for it to arrive: so
+        // the screen's own files are asked for beside it, and a kept screen is in the page by the
+        // time the styles come. The app's module (whose address it reads) stands above it, and
+        // runs only once the page is read.
         const boot = `<script data-boot data-routes="${table}" data-chunks="${attr}">${BOOT_SOURCE}</script>`;
-        return html.replace('</head>', () => `  ${[...client, ...fonts, boot].join('\n    ')}\n  </head>`);
+        const sheet = html.search(/<link rel="stylesheet"/);
+        const withBoot = sheet < 0 ? html.replace('</head>', () => `  ${boot}\n  </head>`) : html.slice(0, sheet) + boot + '\n    ' + html.slice(sheet);
+        return withBoot.replace('</head>', () => `  ${[...client, ...fonts].join('\n    ')}\n  </head>`);
       },
     },
   };
