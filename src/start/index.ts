@@ -7,7 +7,8 @@ import { state } from '../app/shell/state';
 import { enterApp, route } from '../app/router';
 import { backendBack, connectionBack, requestsAgain } from '../app/load';
 import { healer } from '../app/heal';
-import { drawInPlace, openFolds, root, screenHolds } from '../app/shell/frame';
+import { drawInPlace, openFolds, paintedCopy, root, screenHolds } from '../app/shell/frame';
+import { afterFrame } from '../app/shell/h';
 import { PRIVATE, segments } from '../app/routes';
 import { viewSignIn } from '../app/accounts/signin';
 import { DEMO, keepScreen, loadUnsent, onAuthEvent, onBackendBack, onBackendDown, onUnsentChange, phoneOnline, sendUnsent } from '../data';
@@ -158,14 +159,20 @@ export function start(): void {
     }
   });
   window.addEventListener('pagehide', keepNow);
-  if (DEMO && (location.hash === '' || location.hash === '#')) {
-    indexRule();
-    viewSignIn();
-    keepReady();
-  } else {
-    // The first screen is drawn from what the phone holds; the backend's client comes meanwhile.
-    void entry().catch(() => {});
-  }
+  const first = () => {
+    if (DEMO && (location.hash === '' || location.hash === '#')) {
+      indexRule();
+      viewSignIn();
+      keepReady();
+    } else {
+      // The first screen is drawn from what the phone holds; the backend's client comes meanwhile.
+      void entry().catch(() => {});
+    }
+  };
+  // The page painted the last screen's copy: let it be seen before the app's own drawing, which
+  // would otherwise run first and hold the first paint for its whole task.
+  if (paintedCopy()) afterFrame(first);
+  else first();
   if (!DEMO) {
     onBackendDown(() => healer.kick());
     // What waits on the phone shows in Updates; what lands there is news for the screen too.

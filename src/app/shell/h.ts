@@ -129,7 +129,7 @@ export function fillInSlices<T>(el: Element, items: readonly T[], make: (item: T
  * Runs `fn` once the page has drawn its next frame: a slice then never shares the frame's style
  * and layout work with the one before it, which tasks run back to back would.
  */
-function afterFrame(fn: () => void): void {
+export function afterFrame(fn: () => void): void {
   if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') setTimeout(fn, 0);
   else requestAnimationFrame(() => setTimeout(fn, 0));
 }
