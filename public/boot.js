@@ -59,6 +59,11 @@
     else document.head.appendChild(l);
   }
   if (shot) paint(shot);
+  // A first start on the sign-in: its photo, the largest thing on the screen, is asked for now,
+  // at the size its box takes on a phone, rather than once the app's code has laid the box out.
+  // The app takes this answer when its own size for the box comes out close to it.
+  var lead = me && me.getAttribute('data-lead');
+  if (lead && key === 'accounts/signin' && !shot && holder() === '') leadPhoto(lead);
   // In US English the app spells the dates of its screens out itself and makes no formatter.
   if (trip && navigator.language !== 'en-US') {
     try {
@@ -73,8 +78,7 @@
     try {
       var c = JSON.parse(localStorage.getItem('sol_screen') || 'null');
       if (!c || typeof c.html !== 'string' || c.html === '') return null;
-      var held = JSON.parse(localStorage.getItem('sol_session') || 'null');
-      var who = held && held.user && typeof held.user.id === 'string' && typeof held.refresh_token === 'string' ? held.user.id : '';
+      var who = holder();
       var at = location.hash === '#' ? '' : location.hash;
       var entry = document.querySelector('script[type="module"][src]');
       var build = entry ? entry.getAttribute('src') : '';
@@ -83,6 +87,40 @@
     } catch (e) {
       return null;
     }
+  }
+
+  // The client whose session the phone holds, or '' for none.
+  function holder() {
+    try {
+      var held = JSON.parse(localStorage.getItem('sol_session') || 'null');
+      return held && held.user && typeof held.user.id === 'string' && typeof held.refresh_token === 'string' ? held.user.id : '';
+    } catch (e) {
+      return '';
+    }
+  }
+
+  // The sign-in's photo box spans a phone's width and 40% of its height, within 280 and 400
+  // points; on a wider screen the app asks for it itself.
+  function leadPhoto(src) {
+    var width = document.documentElement.clientWidth || window.innerWidth;
+    if (!(width > 0) || width > 560) return;
+    var height = Math.min(400, Math.max(280, window.innerHeight * 0.4));
+    var dpr = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
+    try {
+      var u = new URL(src);
+      u.searchParams.set('w', String(Math.ceil(width * dpr)));
+      u.searchParams.set('h', String(Math.ceil(height * dpr)));
+      u.searchParams.set('fit', 'crop');
+      var l = document.createElement('link');
+      l.rel = 'preload';
+      l.as = 'image';
+      l.href = u.href;
+      l.setAttribute('fetchpriority', 'high');
+      // Asked for as the app's picture asks, so that its answer is the one the picture takes.
+      l.referrerPolicy = 'no-referrer';
+      l.setAttribute('data-lead', '');
+      document.head.appendChild(l);
+    } catch (e) {}
   }
 
   function paint(html) {

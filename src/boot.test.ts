@@ -21,11 +21,12 @@ const MAP = {
 } as Record<string, string[]>;
 const TABLE = JSON.stringify(ROUTES.map((r) => [r.path, r.screen]));
 
-function boot(hash: string, chunks: string = JSON.stringify(MAP), routes = TABLE): { rel: string; as: string; href: string; cross: string | null }[] {
+function boot(hash: string, chunks: string = JSON.stringify(MAP), routes = TABLE, lead = ''): { rel: string; as: string; href: string; cross: string | null }[] {
   document.head.replaceChildren();
   const me = document.createElement('script');
   me.setAttribute('data-chunks', chunks);
   me.setAttribute('data-routes', routes);
+  if (lead) me.setAttribute('data-lead', lead);
   document.head.append(me);
   Object.defineProperty(document, 'currentScript', { value: me, configurable: true });
   location.hash = hash;
@@ -105,6 +106,42 @@ describe('the start-up script', () => {
     const made = vi.spyOn(Intl, 'DateTimeFormat');
     boot(hash);
     expect(made).toHaveBeenCalledTimes(times);
+  });
+});
+
+describe('the sign-in’s photo on a first start', () => {
+  const PHOTO = 'https://images.unsplash.com/photo-1?auto=format&q=70';
+  const phone = (width: number, height: number, dpr: number) => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(width);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(height);
+    vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(width);
+    vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(dpr);
+  };
+  const asked = () => document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"][data-lead]');
+  afterEach(() => localStorage.clear());
+
+  it.each([
+    // 40% of the height, within 280 and 400 points.
+    [390, 844, 3, '1170', '1013'],
+    [320, 568, 2, '640', '560'],
+    [430, 1100, 4, '1290', '1200'],
+  ])('at %i × %i and %i×, is asked for as the page is read, at its box’s size', (width, height, dpr, w, h) => {
+    phone(width, height, dpr);
+    boot('', undefined, undefined, PHOTO);
+    const url = new URL(asked()!.href);
+    expect(['w', 'h', 'fit', 'q'].map((k) => url.searchParams.get(k))).toEqual([w, h, 'crop', '70']);
+    expect(asked()!.getAttribute('fetchpriority')).toBe('high');
+  });
+
+  it.each([
+    ['a client signed in, whose first screen is their trips', '', true, 390],
+    ['another screen', '#/explore', false, 390],
+    ['a screen wider than a phone, which the app sizes itself', '', false, 900],
+  ])('is not asked for with %s', (_name, hash, signedIn, width) => {
+    phone(width, 800, 2);
+    if (signedIn) localStorage.setItem('sol_session', JSON.stringify({ refresh_token: 'r', user: { id: 'ana' } }));
+    boot(hash, undefined, undefined, PHOTO);
+    expect(asked()).toBeNull();
   });
 });
 

@@ -2,6 +2,7 @@ import type { Plugin } from 'vite';
 import { origin } from '../../src/config/policy.ts';
 import { ROUTES } from '../../src/app/routes.ts';
 import { BOOT_SOURCE } from './boot-script.ts';
+import { BRAND, HOSTS } from '../../src/config/settings.ts';
 
 // The typefaces every first screen sets its text in, asked for with the page rather than after
 // the code has drawn it, so that text is mostly laid out once, in its own face.
@@ -55,11 +56,22 @@ export function firstScreen(backend: string): Plugin {
         // the screen's own files are asked for beside it, and a kept screen is in the page by the
         // time the styles come. The app's module (whose address it reads) stands above it, and
         // runs only once the page is read.
-        const boot = `<script data-boot data-routes="${table}" data-chunks="${attr}">${BOOT_SOURCE}</script>`;
+        // The sign-in's photo, which the script asks for on a first start, when the picture host
+        // sends it at the size asked for.
+        const lead = sameOrigin(BRAND.signinImage, HOSTS.pictures) ? ` data-lead="${BRAND.signinImage.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"` : '';
+        const boot = `<script data-boot data-routes="${table}" data-chunks="${attr}"${lead}>${BOOT_SOURCE}</script>`;
         const sheet = html.search(/<link rel="stylesheet"/);
         const withBoot = sheet < 0 ? html.replace('</head>', () => `  ${boot}\n  </head>`) : html.slice(0, sheet) + boot + '\n    ' + html.slice(sheet);
         return withBoot.replace('</head>', () => `  ${[...client, ...fonts].join('\n    ')}\n  </head>`);
       },
     },
   };
+}
+
+function sameOrigin(url: string, host: string): boolean {
+  try {
+    return new URL(url).origin === host;
+  } catch {
+    return false;
+  }
 }

@@ -262,6 +262,32 @@ describe('picture sizes', () => {
     expect(observed).toEqual([measured]);
   });
 
+  it.each([
+    ['the same picture at nearly the size takes the start-up script’s ask', 'https://images.unsplash.com/photo-1?q=70&w=1080&h=930&fit=crop', true],
+    ['too far from the box’s size, its own', 'https://images.unsplash.com/photo-1?q=70&w=700&h=930&fit=crop', false],
+    ['another picture, its own', 'https://images.unsplash.com/photo-2?q=70&w=1080&h=930&fit=crop', false],
+  ])('the lead picture: %s', (_name, early, taken) => {
+    ratio(3);
+    observed.length = 0;
+    const link = Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href: early });
+    link.setAttribute('data-lead', '');
+    document.head.append(link);
+    try {
+      const lead = photo('https://images.unsplash.com/photo-1?q=70', '', 'fill', { eager: true });
+      const other = photo('https://images.unsplash.com/photo-1?q=70', '', 'fill');
+      report([
+        { target: lead, contentRect: { width: 375, height: 320 } },
+        { target: other, contentRect: { width: 375, height: 320 } },
+      ]);
+      const own = 'https://images.unsplash.com/photo-1?q=70&w=1125&h=960&fit=crop';
+      expect(lead.querySelector('img')!.getAttribute('src')).toBe(taken ? early : own);
+      // Only the screen's lead picture is the one the script asked for.
+      expect(other.querySelector('img')!.getAttribute('src')).toBe(own);
+    } finally {
+      link.remove();
+    }
+  });
+
   it('the header’s own picture loads at once; others, a strip inside the header too, wait until they near the screen', () => {
     render(h('main', null, h('header', { class: 'head-pic' }, photo(HOST), h('div', { class: 'strip' }, photo(HOST))), photo(HOST)));
     const imgs = [...document.querySelectorAll('img')];

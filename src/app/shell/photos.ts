@@ -45,6 +45,36 @@ export function sizedPicture(src: string, cssWidth: number, cssHeight = 0): stri
   return u.href;
 }
 
+const same = (url: string): string => url;
+/** How far the start-up script's size for a picture may be from the box's own for its answer to do. */
+const EARLY_SLACK = 0.15;
+
+/**
+ * The start-up script's early ask for the screen's lead picture (public/boot.js), taken in place
+ * of `url` when it is the same picture at nearly the same size: the one already on its way.
+ */
+export function askedEarly(url: string): string {
+  const early = document.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"][data-lead]');
+  if (!early) return url;
+  try {
+    const mine = new URL(url);
+    const theirs = new URL(early.href);
+    const bare = (u: URL) => {
+      const c = new URL(u.href);
+      for (const k of ['w', 'h', 'fit']) c.searchParams.delete(k);
+      return c.href;
+    };
+    const near = (k: string) => {
+      const a = Number(mine.searchParams.get(k));
+      const b = Number(theirs.searchParams.get(k));
+      return a > 0 && b > 0 && Math.abs(a - b) <= EARLY_SLACK * a;
+    };
+    return bare(mine) === bare(theirs) && near('w') && near('h') ? early.href : url;
+  } catch {
+    return url;
+  }
+}
+
 /** The width a picture box takes when it cannot be measured: the screen's, within the column. */
 function screenWidth(): number {
   return Math.min(COLUMN_PX, document.documentElement.clientWidth || window.innerWidth || COLUMN_PX);
@@ -175,8 +205,9 @@ export function photo(url: string | undefined, alt = '', variant = '', opts: Pho
       loaded();
     }, { once: true });
   }
+  const sized = (width: number, height?: number) => (opts.eager ? askedEarly : same)(sizedPicture(src, width, height));
   if (opts.width !== undefined || !sizedByHost(src)) img.src = sizedPicture(src, opts.width ?? 0);
-  else if (!whenSized(box, (width, height) => afterLead(box, () => (img.src = sizedPicture(src, width, height))))) img.src = sizedPicture(src, screenWidth());
+  else if (!whenSized(box, (width, height) => afterLead(box, () => (img.src = sized(width, height))))) img.src = sized(screenWidth());
   if (img.src && img.complete && img.naturalWidth > 0) loaded();
   return box;
 }
