@@ -1,41 +1,50 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 // A small picture for every request to the picture host (there is no outside network here).
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64');
 
+// Every picture asked for, the start-up script's early ask for the sign-in's photo included, is
+// one a box on the screen shows, at that box's size: none is fetched twice at two sizes.
+async function asksAtBoxSize(page: Page, hash: string): Promise<void> {
+  const asked: string[] = [];
+  await page.route('https://images.unsplash.com/**', (route) => {
+    asked.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'image/png', body: PNG });
+  });
+  await page.goto('./' + hash);
+  await page.waitForLoadState('networkidle');
+  const boxes = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.photo img')].map((img) => ({
+      src: img.currentSrc || img.src,
+      // The layout width: the slow zoom of a hero scales it for a moment, not for good.
+      need: [img.offsetWidth, img.offsetHeight].map((n) => Math.ceil(n * Math.min(3, devicePixelRatio))),
+    })),
+  );
+  expect(asked.length).toBeGreaterThan(0);
+  for (const url of asked) {
+    const box = boxes.find((b) => b.src === url);
+    expect(box, `a picture box for ${url}`).toBeTruthy();
+    const asks = new URL(url).searchParams;
+    // No larger than the box shows, and not so small that it blurs; a tall box given a wide
+    // picture would stretch it.
+    const size = [Number(asks.get('w')), Number(asks.get('h'))];
+    size.forEach((n, k) => {
+      expect(n, url).toBeLessThanOrEqual(box!.need[k]! + 1);
+      expect(n, url).toBeGreaterThanOrEqual(box!.need[k]! - 1);
+    });
+    expect(asks.get('fit'), url).toBe('crop');
+  }
+  expect(new Set(asked).size, 'each picture once').toBe(asked.length);
+}
+
 test.describe('pictures of the first screen', () => {
   for (const [name, hash] of [['sign-in', ''], ['trip home', '#/trip/sample'], ['day page', '#/trip/sample/day/2']] as const) {
-    test(`the ${name} asks for each picture at the size of its box on this screen`, async ({ page }) => {
-      const asked: string[] = [];
-      await page.route('https://images.unsplash.com/**', (route) => {
-        asked.push(route.request().url());
-        return route.fulfill({ status: 200, contentType: 'image/png', body: PNG });
-      });
-      await page.goto('./' + hash);
-      await page.waitForLoadState('networkidle');
-      const boxes = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLImageElement>('.photo img')].map((img) => ({
-          src: img.currentSrc || img.src,
-          // The layout width: the slow zoom of a hero scales it for a moment, not for good.
-          need: [img.offsetWidth, img.offsetHeight].map((n) => Math.ceil(n * Math.min(3, devicePixelRatio))),
-        })),
-      );
-      expect(asked.length).toBeGreaterThan(0);
-      for (const url of asked) {
-        const box = boxes.find((b) => b.src === url);
-        expect(box, `a picture box for ${url}`).toBeTruthy();
-        const asks = new URL(url).searchParams;
-        // No larger than the box shows, and not so small that it blurs; a tall box given a wide
-        // picture would stretch it.
-        const size = [Number(asks.get('w')), Number(asks.get('h'))];
-        size.forEach((n, k) => {
-          expect(n, url).toBeLessThanOrEqual(box!.need[k]! + 1);
-          expect(n, url).toBeGreaterThanOrEqual(box!.need[k]! - 1);
-        });
-        expect(asks.get('fit'), url).toBe('crop');
-      }
-    });
+    test(`the ${name} asks for each picture at the size of its box on this screen`, ({ page }) => asksAtBoxSize(page, hash));
   }
+  test.describe('on a small phone', () => {
+    test.use({ viewport: { width: 320, height: 568 } });
+    test('the sign-in asks for its photo once, at the size of its box', ({ page }) => asksAtBoxSize(page, ''));
+  });
 });
 
 test('the trip home asks for its place photos only once its header photo has been drawn', async ({ page }) => {
