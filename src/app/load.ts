@@ -226,7 +226,10 @@ export async function haveTrips(owner: string, intro: boolean): Promise<boolean>
     if (state.tripsFromCopy) refreshInBackground(owner);
     return true;
   }
-  if (!state.tripsLoading) state.tripsLoading = sharedLoad(intro, owner);
+  if (!state.tripsLoading) {
+    state.tripsOwner = owner;
+    state.tripsLoading = sharedLoad(intro, owner);
+  }
   try {
     await state.tripsLoading;
     return true;

@@ -29,7 +29,7 @@ const data = vi.hoisted(() => ({
   copies: new WeakSet<object>(),
   down: false,
   reach: null as Promise<void> | null,
-  auth: null as ((event: string) => void) | null,
+  auth: null as ((event: string, user?: string | null) => void) | null,
   back: null as (() => void) | null,
   /** Told of each trips call as it goes out. */
   called: null as (() => void) | null,
@@ -59,7 +59,7 @@ vi.mock('../data', async (orig) => ({
     return data.trips;
   },
   myRequests: async () => [{ id: 5, journey: 'Custom trip', destination: 'Oman' }],
-  onAuthEvent: async (cb: (event: string) => void) => {
+  onAuthEvent: async (cb: (event: string, user?: string | null) => void) => {
     data.auth = cb;
     return () => {};
   },
@@ -482,6 +482,23 @@ describe('the trips without signal', () => {
     for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(0);
     expect(titles().at(-1)).toBe(2);
     expect(state.tripsFromCopy).toBe(false);
+  });
+
+  it('the library’s word of the session it found, coming after the first screen, draws nothing again for the same client', async () => {
+    vi.useRealTimers();
+    await route();
+    await flush();
+    expect(titles()).toEqual([1, 2]);
+    data.auth?.('SIGNED_IN', 'u');
+    await flush();
+    await flush();
+    expect(titles()).toEqual([1, 2]);
+    // Someone else signed in (in another window, say): their screen, from the start.
+    data.session = { user: { id: 'v', email: 'v@b.example' } };
+    data.auth?.('SIGNED_IN', 'v');
+    await flush();
+    await flush();
+    expect(titles().length).toBeGreaterThan(2);
   });
 
   it('while a sign-in screen’s flow is under way, the backend’s sign-in and sign-out events draw nothing', async () => {

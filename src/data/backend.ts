@@ -270,19 +270,20 @@ export async function currentUser(c: SupabaseClient): Promise<{ id: string; emai
 
 /**
  * Subscribes to the backend's session events ("SIGNED_IN", "SIGNED_OUT" and others, which the
- * caller ignores). Resolves once the client is ready; in preview mode nothing is subscribed.
+ * caller ignores), each with the id of the user whose session it is, if any. Resolves once the
+ * client is ready; in preview mode nothing is subscribed.
  *
  * The callback must stay synchronous: the library calls it while holding its session lock, and
  * a callback that awaits another call of the client waits for that lock forever. Change state and
  * schedule the real work with setTimeout(..., 0). A throwing callback is caught here, because the
  * library would otherwise hand the error to whichever sign-in raised the event.
  */
-export async function onAuthEvent(cb: (event: string) => void): Promise<() => void> {
+export async function onAuthEvent(cb: (event: string, user: string | null) => void): Promise<() => void> {
   if (DEMO) return () => {};
   const c = await need();
-  const { data } = c.auth.onAuthStateChange((event) => {
+  const { data } = c.auth.onAuthStateChange((event, session) => {
     try {
-      cb(event);
+      cb(event, session?.user?.id ?? null);
     } catch {}
   });
   return () => data.subscription.unsubscribe();

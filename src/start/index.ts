@@ -188,14 +188,18 @@ export function start(): void {
     void (async () => {
       // The client library calls back while it holds a lock: stay synchronous, only change
       // state, and run the entry on the next turn.
-      await onAuthEvent((event) => {
+      await onAuthEvent((event, user) => {
         if (event !== 'SIGNED_IN' && event !== 'SIGNED_OUT') return;
+        // The library tells of the session it found on the phone as it comes, after the first
+        // screen: the same client, whose trips are here or on their way, changes nothing.
+        if (event === 'SIGNED_IN' && user !== null && user === state.tripsOwner && (state.tripsCache !== null || state.tripsLoading !== null)) return;
         // The channel is the last client's; the next entry opens one for whoever is in now.
         followOff();
         // A sign-in screen's flow is under way: it enters the app itself once the flow succeeds.
         if (state.signInFlow > 0) return;
         state.tripsCache = null;
         state.tripsFromCopy = false;
+        state.tripsOwner = null;
         state.landed = [];
         setTimeout(() => void entry(), 0);
       });

@@ -45,6 +45,8 @@ export const state = {
   loadFailed: false,
   /** The pending shared load, or null. */
   tripsLoading: null as Promise<void> | null,
+  /** The client whose trips are loaded or on their way. Set by the shared load. */
+  tripsOwner: null as string | null,
   /** Loaded trips that are over, in load order. */
   pastTrips: [] as Trip[],
   /** The client's open requests, newest first. */
@@ -67,4 +69,5 @@ export const state = {
 export function clearTrips(): void {
   state.tripsCache = null;
   state.tripsFromCopy = false;
+  state.tripsOwner = null;
 }
