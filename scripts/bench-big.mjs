@@ -50,12 +50,17 @@ export function heldClient(trips) {
   return { sol_session: JSON.stringify(session), sol_trips_cache: JSON.stringify({ owner: user.id, trips }) };
 }
 
-/** Sets `storage` in the phone's store before any script of the page runs. */
-export async function holdOnPhone(context, storage) {
-  await context.addInitScript((s) => {
-    if (location.pathname.includes('bench-')) return;
+/**
+ * Sets `storage` in the phone's store of the site at `at` before any script of its pages runs:
+ * from a plain file of the site, so that no page's own task pays for writing it.
+ */
+export async function holdOnPhone(context, storage, at) {
+  const page = await context.newPage();
+  await page.goto(new URL('icons/favicon.png', at).href);
+  await page.evaluate((s) => {
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
   }, storage);
+  await page.close();
 }
 
 /** Counts long tasks from the page's start; `since()` gives those after the last mark. */

@@ -199,10 +199,13 @@ function precacheFigures(dist) {
   console.log(`  largest: ${big.slice(0, 5).map(([n, u]) => `${u} ${kb(n)}`).join(', ')}`);
 }
 
-/** A new phone-sized page; `cpu` slows its processor that many times, `storage` is on the phone before it starts. */
-async function freshPage(browser, { cpu = 1, storage = null } = {}) {
+/**
+ * A new phone-sized page; `cpu` slows its processor that many times, `storage` is on the phone
+ * (of the site at `at`) before it starts, written beforehand so that no task of the page pays for it.
+ */
+async function freshPage(browser, { cpu = 1, storage = null, at = '' } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, serviceWorkers: 'block', ignoreHTTPSErrors: true });
-  if (storage) await holdOnPhone(context, storage);
+  if (storage) await holdOnPhone(context, storage, at);
   const page = await context.newPage();
   if (cpu > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
   return { context, page };
@@ -233,7 +236,7 @@ async function loadFigures(browser) {
 // the picture host's preconnect), every style sheet inlined where it stood, and no script at all:
 // what the page could paint if the app's code cost nothing.
 async function staticCopy(browser, dist, base, label, hash, storage) {
-  const { context, page } = await freshPage(browser, { storage });
+  const { context, page } = await freshPage(browser, { storage, at: base });
   await page.goto(base + hash, { waitUntil: 'networkidle' });
   // What the phone holds after this visit, the screen the app keeps for its next start included
   // (kept as the page is left): a returning client's phone.
@@ -287,7 +290,7 @@ async function lighthouseRun(port, address) {
 }
 
 async function fcp(browser, address, options) {
-  const { context, page } = await freshPage(browser, options);
+  const { context, page } = await freshPage(browser, { ...options, at: address });
   await page.goto(address, { waitUntil: 'load' });
   const t = await page.evaluate(
     () =>
@@ -360,7 +363,7 @@ async function bigFigures(browser, server) {
     const paints = [];
     let elements = 0;
     for (let i = 0; i < 5; i++) {
-      const { context, page } = await freshPage(browser, { cpu: 4, storage });
+      const { context, page } = await freshPage(browser, { cpu: 4, storage, at: liveUrl });
       await watchTasks(context);
       await page.goto(liveUrl + hash, { waitUntil: 'load' });
       await page.locator(ready).first().waitFor({ timeout: 60000 });
@@ -379,7 +382,7 @@ async function bigFigures(browser, server) {
     ['trip home → day page', '#/trip/big/day/30', '.day-page, main h1'],
     ['day page → trip home', '#/trip/big', '.trip-home'],
   ];
-  const { context, page } = await freshPage(browser, { cpu: 4, storage });
+  const { context, page } = await freshPage(browser, { cpu: 4, storage, at: liveUrl });
   await watchTasks(context);
   await page.goto(liveUrl + '#/trip/big', { waitUntil: 'load' });
   await page.locator('.trip-home').waitFor({ timeout: 60000 });
