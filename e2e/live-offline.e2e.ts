@@ -188,8 +188,10 @@ test('a returning client’s last screen is painted before the app’s code has 
   await page.unroute(entry);
   await page.goto('about:blank');
   await page.goto('./' + at);
+  // The painted copy shows first; the app's own drawing then takes its place, and takes taps.
+  await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-shot'))).toBe(false);
+  await expect(page.locator('#app')).not.toHaveAttribute('inert');
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
-  expect(await page.evaluate(() => document.documentElement.hasAttribute('data-shot'))).toBe(false);
 
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(heading(page)).toHaveText('Your journey,in one place.');
