@@ -39,6 +39,7 @@
   var trip = parts[0] === 'trip' && !!parts[1];
   var files = (typeof key === 'string' && Object.prototype.hasOwnProperty.call(chunks, key) && chunks[key]) || [];
   if (!Array.isArray(files)) return;
+  var who = holder();
   var shot = lastScreen();
   // A kept screen's style sheets go in with the screen, when the head has been read: after the
   // page's own sheet, as the app's loads put them. The script stands above that sheet.
@@ -63,7 +64,7 @@
   // at the size its box takes on a phone, rather than once the app's code has laid the box out.
   // The app takes this answer when its own size for the box comes out close to it.
   var lead = me && me.getAttribute('data-lead');
-  if (lead && key === 'accounts/signin' && !shot && holder() === '') leadPhoto(lead);
+  if (lead && key === 'accounts/signin' && !shot && who === '') leadPhoto(lead);
   // In US English the app spells the dates of its screens out itself and makes no formatter.
   if (trip && navigator.language !== 'en-US') {
     try {
@@ -78,7 +79,6 @@
     try {
       var c = JSON.parse(localStorage.getItem('sol_screen') || 'null');
       if (!c || typeof c.html !== 'string' || c.html === '') return null;
-      var who = holder();
       var at = location.hash === '#' ? '' : location.hash;
       var entry = document.querySelector('script[type="module"][src]');
       var build = entry ? entry.getAttribute('src') : '';

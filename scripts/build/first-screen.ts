@@ -48,17 +48,17 @@ export function firstScreen(backend: string): Plugin {
         const to = backend ? origin(backend) : '';
         const client = to ? [`<link rel="preconnect" href="${to}" crossorigin>`] : [];
         // The typefaces are asked for after the code and styles, which the first paint needs more.
-        const attr = JSON.stringify(chunks).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+        const attr = attrText(JSON.stringify(chunks));
         const fonts = FIRST_FONTS.map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./fonts/${f}.woff2">`);
-        const table = JSON.stringify(ROUTES.map((r) => [r.path, r.screen])).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+        const table = attrText(JSON.stringify(ROUTES.map((r) => [r.path, r.screen])));
+        // The sign-in's photo, which the script asks for on a first start, when the picture host
+        // sends it at the size asked for.
+        const lead = origin(BRAND.signinImage) === HOSTS.pictures ? ` data-lead="${attrText(BRAND.signinImage)}"` : '';
         // The start-up script's text in the page: it runs as the head is read, with no round trip.
         // It stands before the style sheet, since a script after one waits for it to arrive: so
         // the screen's own files are asked for beside it, and a kept screen is in the page by the
         // time the styles come. The app's module (whose address it reads) stands above it, and
         // runs only once the page is read.
-        // The sign-in's photo, which the script asks for on a first start, when the picture host
-        // sends it at the size asked for.
-        const lead = sameOrigin(BRAND.signinImage, HOSTS.pictures) ? ` data-lead="${BRAND.signinImage.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"` : '';
         const boot = `<script data-boot data-routes="${table}" data-chunks="${attr}"${lead}>${BOOT_SOURCE}</script>`;
         const sheet = html.search(/<link rel="stylesheet"/);
         const withBoot = sheet < 0 ? html.replace('</head>', () => `  ${boot}\n  </head>`) : html.slice(0, sheet) + boot + '\n    ' + html.slice(sheet);
@@ -68,10 +68,5 @@ export function firstScreen(backend: string): Plugin {
   };
 }
 
-function sameOrigin(url: string, host: string): boolean {
-  try {
-    return new URL(url).origin === host;
-  } catch {
-    return false;
-  }
-}
+/** Text made safe to stand inside a double-quoted attribute. */
+const attrText = (text: string): string => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');

@@ -45,7 +45,6 @@ export function sizedPicture(src: string, cssWidth: number, cssHeight = 0): stri
   return u.href;
 }
 
-const same = (url: string): string => url;
 /** How far the start-up script's size for a picture may be from the box's own for its answer to do. */
 const EARLY_SLACK = 0.15;
 
@@ -205,7 +204,10 @@ export function photo(url: string | undefined, alt = '', variant = '', opts: Pho
       loaded();
     }, { once: true });
   }
-  const sized = (width: number, height?: number) => (opts.eager ? askedEarly : same)(sizedPicture(src, width, height));
+  const sized = (width: number, height?: number) => {
+    const url = sizedPicture(src, width, height);
+    return opts.eager ? askedEarly(url) : url;
+  };
   if (opts.width !== undefined || !sizedByHost(src)) img.src = sizedPicture(src, opts.width ?? 0);
   else if (!whenSized(box, (width, height) => afterLead(box, () => (img.src = sized(width, height))))) img.src = sized(screenWidth());
   if (img.src && img.complete && img.naturalWidth > 0) loaded();
