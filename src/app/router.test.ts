@@ -33,6 +33,8 @@ const data = vi.hoisted(() => ({
   back: null as (() => void) | null,
   /** Told of each trips call as it goes out. */
   called: null as (() => void) | null,
+  /** Told of each session check as it is answered. */
+  asked: null as (() => void) | null,
 }));
 const copyOf = () => {
   if (!data.copy) return null;
@@ -46,7 +48,10 @@ vi.mock('../data', async (orig) => ({
   sampleTrip: (await orig<typeof import('../data')>()).sampleTrip,
   persist: (await orig<typeof import('../data')>()).persist,
   persistJson: (await orig<typeof import('../data')>()).persistJson,
-  getSession: async () => data.session,
+  getSession: async () => {
+    data.asked?.();
+    return data.session;
+  },
   myTrips: async () => {
     data.calls++;
     data.called?.();
@@ -101,7 +106,7 @@ const go = async (hash: string) => {
 
 beforeEach(() => {
   Object.assign(state, { tripsCache: null, tripsLoading: null, playIntro: false, navTrip: null, guestMode: false });
-  Object.assign(data, { session: { user: { id: 'u', email: 'a@b.example' } }, trips: [], fail: false, calls: 0, gate: null, copy: null, down: false, reach: null, called: null });
+  Object.assign(data, { session: { user: { id: 'u', email: 'a@b.example' } }, trips: [], fail: false, calls: 0, gate: null, copy: null, down: false, reach: null, called: null, asked: null });
   state.tripsFromCopy = false;
   state.signInFlow = 0;
   drawn.length = 0;
@@ -264,10 +269,31 @@ describe('the shared load', () => {
     open();
     await Promise.all(entries);
     expect(data.calls).toBe(1);
-    expect(drawn.filter(([n]) => n === 'trip')).toHaveLength(3);
+    // Only the latest entry draws.
+    expect(drawn.filter(([n]) => n === 'trip')).toHaveLength(1);
     expect(state.requestsCache).toEqual([{ id: 5, journey: 'Custom trip', destination: 'Oman' }]);
     await go('#/');
     expect(data.calls).toBe(1);
+  });
+
+  it('an entry whose session ended while its screen’s code came draws nothing over the sign-in after it', async () => {
+    data.trips = [trip(1, '2026-06-01')];
+    history.replaceState(null, '', '#/');
+    let checks = 0;
+    let after: Promise<void> | null = null;
+    data.asked = () => {
+      // The load's own check has passed: now the session ends, and the sign-out's entry runs.
+      if (++checks === 2) {
+        queueMicrotask(() => {
+          data.session = null;
+          after = route();
+        });
+      }
+    };
+    await route();
+    await after;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(drawn.map(([n]) => n)).toEqual(['signin']);
   });
 
   it('a client with no trips is loaded once', async () => {

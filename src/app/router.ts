@@ -68,11 +68,22 @@ function warmHomes(): void {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type View = (...args: any[]) => void | Promise<void>;
 
-/** The screen function a row names, drawn with `args` once its module is in. */
+// Entries overlap: a sign-out's entry may start while the last one still waits for the trips or
+// a screen's code. Only the latest draws, so an older one never puts its screen, perhaps another
+// client's, back over the newer one's.
+let entries = 0;
+
+/** The screen function a row names, drawn with `args` once its module is in, unless a later entry began meanwhile. */
 function show(screen: ScreenModule, view: string, args: unknown[]): void | Promise<void> {
   const now = (FIRST as Partial<Record<ScreenModule, Record<string, unknown>>>)[screen]?.[view];
   if (typeof now === 'function') return (now as View)(...args);
-  return later(() => SCREENS[screen]().then((m) => (m as unknown as Record<string, View>)[view]!))(...args);
+  const mine = entries;
+  return later(() =>
+    SCREENS[screen]().then((m) => {
+      const fn = (m as unknown as Record<string, View>)[view]!;
+      return ((...a: unknown[]) => (mine === entries ? fn(...a) : undefined)) as View;
+    }),
+  )(...args);
 }
 
 const LOAD_FAILED = 'We couldn’t load your trip. Please check your connection.';
@@ -202,6 +213,7 @@ function guestEntry(row: Route, parts: string[]): void | Promise<void> {
 
 /** One entry. */
 export async function route(): Promise<void> {
+  const mine = ++entries;
   const parts = segments(location.hash);
   const [first, second] = parts;
   const row = match(parts);
@@ -216,7 +228,7 @@ export async function route(): Promise<void> {
     } catch {
       return;
     }
-    if (location.hash !== at) return;
+    if (location.hash !== at || mine !== entries) return;
     state.sampleUpdates = tripUpdates(t);
     state.loadFailed = false;
     return draw(row, { parts, trip: t, signedIn: false, current: [] });
@@ -228,6 +240,7 @@ export async function route(): Promise<void> {
   } catch {
     return;
   }
+  if (mine !== entries) return;
   state.loadFailed = false;
   if (!session) return guestEntry(row, parts);
 
@@ -247,11 +260,12 @@ export async function route(): Promise<void> {
   }
   if (!(await haveTrips(session.user.id, intro))) {
     // A session that ended meanwhile has its own entry, which draws Sign in.
-    if ((await sessionUser()) !== session.user.id) return;
+    if ((await sessionUser()) !== session.user.id || mine !== entries) return;
     replaceScreen(loadFailed());
     state.loadFailed = true;
     return;
   }
+  if (mine !== entries) return;
 
   const { current, past } = splitTrips(state.tripsCache ?? []);
   state.pastTrips = past;
