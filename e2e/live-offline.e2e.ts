@@ -187,11 +187,17 @@ test('a returning client’s last screen is painted before the app’s code has 
   expect(await page.evaluate(() => document.documentElement.hasAttribute('data-shot'))).toBe(true);
   await page.unroute(entry);
   await page.goto('about:blank');
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/.test(m.text())) refused.push(m.text());
+  });
   await page.goto('./' + at);
   // The painted copy shows first; the app's own drawing then takes its place, and takes taps.
   await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-shot'))).toBe(false);
   await expect(page.locator('#app')).not.toHaveAttribute('inert');
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+  // The copy carried nothing the page's policy refuses.
+  expect(refused).toEqual([]);
 
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(heading(page)).toHaveText('Your journey,in one place.');
@@ -222,10 +228,7 @@ test('the load-failed screen’s “Try again”: a late answer of the failed lo
   });
   // Nothing holds the requests back until after the trips failed: a slow line for the code of a
   // guest's claims (none kept here) would send them late, a call of their own.
-  page.on('request', (r) => { if (/claims|trips|trip_requests/.test(r.url())) console.log('REQ', Date.now() % 100000, r.url()); });
-  page.on('response', (r) => { if (/claims|trips|trip_requests/.test(r.url())) console.log('RES', Date.now() % 100000, r.status(), r.url()); });
   await page.route(/\/assets\/claims-[^/]*\.js$/, async (route) => {
-    console.log('HELD');
     await tripsFailed;
     await route.continue();
   });

@@ -91,12 +91,15 @@ describe('the copy of the screen for the next start', () => {
     vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
     const logo = h('div', { class: 'auth-mark logo-in', attrs: { 'data-still': JSON.stringify({ class: 'logo-still', src: 'icons/mark.png', alt: '' }) } }, h('span', { class: 'drawing' }));
     const field = h('input', { id: 'note' });
-    render(h('main', null, h('section', { class: 'list-card' }, h('a', { class: 'row' }, 'Day 1')), h('div', { class: 'list-card' }, logo), field));
+    const bar = h('span', { class: 'bar' });
+    bar.style.setProperty('--done', '40%');
+    render(h('main', null, h('section', { class: 'list-card' }, h('a', { class: 'row' }, 'Day 1'), bar), h('div', { class: 'list-card' }, logo), field));
     field.value = 'private words';
     expect(document.querySelector('.rise')).not.toBeNull();
     const copy = document.createElement('div');
     copy.append(document.createRange().createContextualFragment(screenMarkup()!));
-    expect(copy.querySelectorAll('.rise, .logo-in, [style*="animation-delay"], [data-still]')).toHaveLength(0);
+    // No inline style either: the page's policy would refuse each one.
+    expect(copy.querySelectorAll('.rise, .logo-in, [style], [data-still]')).toHaveLength(0);
     expect(copy.querySelector('.auth-mark')!.innerHTML).toBe('<img class="logo-still" src="icons/mark.png" alt="">');
     expect(copy.textContent).toContain('Day 1');
     expect(copy.innerHTML).not.toContain('private words');

@@ -39,6 +39,9 @@ export function screenMarkup(): string | null {
     } catch {}
     el.removeAttribute('data-still');
   });
+  // The page's policy refuses styles in markup: each one left would only be reported as a
+  // violation at the next start.
+  still.querySelectorAll('[style]').forEach((el) => el.removeAttribute('style'));
   return still.innerHTML;
 }
 
