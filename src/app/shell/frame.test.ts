@@ -47,6 +47,17 @@ describe('the frame', () => {
     expect([main.querySelectorAll('.rise').length, rows.findIndex((e) => !e.classList.contains('rise'))]).toEqual([24, 23]);
   });
 
+  it('counts rows that enter on their own among the parts in sight: what stands below a long list of them starts still', () => {
+    const days = h('ol', { class: 'day-list' }, Array.from({ length: 30 }, (_, i) => h('li', { class: 'day-item cardIn' }, String(i))));
+    const past = h('section', null, h('div', { class: 'list-card' }, h('a', null, 'Past trip')));
+    const main = h('main', null, h('h1', null, 'Your trip'), h('section', null, days), past);
+    animateIn(h('div', null, main));
+    // The heading and the list's section rise, and the first rows enter: 24 parts in all.
+    expect(main.querySelectorAll('.rise')).toHaveLength(2);
+    expect(main.querySelectorAll('.cardIn')).toHaveLength(SEEN_ROWS - 2);
+    expect(past.querySelector('.rise')).toBeNull();
+  });
+
   it('rises a header picture’s body by its parts, and each schedule row once', () => {
     const main = h('main', null,
       h('div', { class: 'head-pic' }),

@@ -196,10 +196,23 @@ function risers(scope: ParentNode): HTMLElement[] {
 
 export function animateIn(scope: ParentNode): void {
   if (calm()) return;
-  risers(scope).slice(0, SEEN_ROWS).forEach((el, i) => {
-    el.classList.add('rise');
-    el.style.animationDelay = `${Math.min(i, MAX_STEPS) * STEP_MS}ms`;
-  });
+  // Rows that enter on their own count as seen too: what stands below a long list of them is
+  // out of sight while they rise, and starts still.
+  const own = new Set(scope.querySelectorAll<HTMLElement>('.cardIn'));
+  const parts = [...risers(scope), ...own].sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+  let seen = 0;
+  let k = 0;
+  for (const el of parts) {
+    if (seen++ >= SEEN_ROWS) {
+      if (own.has(el)) {
+        el.classList.remove('cardIn');
+        el.style.removeProperty('animation-delay');
+      }
+    } else if (!own.has(el)) {
+      el.classList.add('rise');
+      el.style.animationDelay = `${Math.min(k++, MAX_STEPS) * STEP_MS}ms`;
+    }
+  }
   scope.querySelectorAll<HTMLElement>('.figure-num').forEach(countUp);
 }
 
