@@ -78,12 +78,7 @@ function show(screen: ScreenModule, view: string, args: unknown[]): void | Promi
   const now = (FIRST as Partial<Record<ScreenModule, Record<string, unknown>>>)[screen]?.[view];
   if (typeof now === 'function') return (now as View)(...args);
   const mine = entries;
-  return later(() =>
-    SCREENS[screen]().then((m) => {
-      const fn = (m as unknown as Record<string, View>)[view]!;
-      return ((...a: unknown[]) => (mine === entries ? fn(...a) : undefined)) as View;
-    }),
-  )(...args);
+  return later(() => SCREENS[screen]().then((m) => (mine === entries ? (m as unknown as Record<string, View>)[view]! : () => {})))(...args);
 }
 
 const LOAD_FAILED = 'We couldn’t load your trip. Please check your connection.';

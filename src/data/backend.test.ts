@@ -1,21 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cacheGet, cacheSet } from './copy';
 import { deleteAccount } from './deletion';
-import {
-  getSession,
-  onAuthEvent,
-  resendSignupCode,
-  sendCode,
-  sendLink,
-  sameSite,
-  sendResetCode,
-  setNewPassword,
-  signInPassword,
-  signOut,
-  signUpPassword,
-  verifyCode,
-  verifySignupCode,
-} from './backend';
+import { getSession, onAuthEvent, signInPassword, signOut } from './backend';
+import { resendSignupCode, sameSite, sendCode, sendLink, sendResetCode, setNewPassword, signUpPassword, verifyCode, verifySignupCode } from './accounts';
 import { sessionFor, TEST_KEY, TEST_URL, USER, type BackendDouble, type Call } from './test/backend-double';
 import { freshBackend } from './test/live';
 

@@ -30,15 +30,7 @@ export {
   phoneOnline,
   probe,
   reachFailure,
-  resendSignupCode,
-  sendCode,
-  sendLink,
-  sendResetCode,
-  setNewPassword,
   signInPassword,
-  signUpPassword,
-  verifyCode,
-  verifySignupCode,
   type Result,
   type Session,
 } from './backend';
@@ -145,6 +137,19 @@ export const submitTripRequest = (req: TripRequest, key?: string): Promise<Resul
   send().then((m) => m.submitTripRequest(req, key), notLoaded);
 export const submitReview = (trip: Pick<Trip, 'id'>, review: ReviewInput, onProgress?: Progress): Promise<Result> =>
   send().then((m) => m.submitReview(trip, review, onProgress), notLoaded);
+
+// The account steps past Sign in come with those screens' code, out of the first screen's.
+const accounts = lazily(() => import('./accounts'));
+const noAccounts = (): Result => ({ ok: false, message: 'The account steps could not be loaded', unreachable: true });
+
+export const signUpPassword = (email: string, password: string): Promise<Result> => accounts().then((m) => m.signUpPassword(email, password), noAccounts);
+export const verifySignupCode = (email: string, token: string): Promise<Result> => accounts().then((m) => m.verifySignupCode(email, token), noAccounts);
+export const resendSignupCode = (email: string): Promise<Result> => accounts().then((m) => m.resendSignupCode(email), noAccounts);
+export const sendResetCode = (email: string): Promise<Result> => accounts().then((m) => m.sendResetCode(email), noAccounts);
+export const setNewPassword = (password: string): Promise<Result> => accounts().then((m) => m.setNewPassword(password), noAccounts);
+export const sendCode = (email: string): Promise<Result> => accounts().then((m) => m.sendCode(email), noAccounts);
+export const verifyCode = (email: string, token: string): Promise<Result> => accounts().then((m) => m.verifyCode(email, token), noAccounts);
+export const sendLink = (email: string, redirectPath?: string): Promise<Result> => accounts().then((m) => m.sendLink(email, redirectPath), noAccounts);
 
 // The forecast's fetching comes with the weather card, out of the first screen's code.
 const weather = lazily(() => import('./weather'));

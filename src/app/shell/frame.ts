@@ -171,7 +171,7 @@ const MAX_STEPS = 12;
 export const SEEN_ROWS = 24;
 const COUNT_MS = 900;
 
-// What rises, in screen order: direct parts of the main content (not its header picture, and
+// What rises: direct parts of the main content (not its header picture, and
 // not the padded body that follows one: that body's own parts rise instead), schedule rows,
 // list-card rows and flight cards. Each element once. A block that enters with a motion of its
 // own (cardIn), or whose rows do, is left to it: two motions at once match neither.
@@ -191,7 +191,7 @@ function risers(scope: ParentNode): HTMLElement[] {
     }
   });
   scope.querySelectorAll<HTMLElement>('.sched-row, .list-card > *, .flight-stack > .flight-card').forEach((el) => found.add(el));
-  return [...found].filter((el) => !ownEntrance(el)).sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+  return [...found].filter((el) => !ownEntrance(el));
 }
 
 export function animateIn(scope: ParentNode): void {
@@ -199,16 +199,12 @@ export function animateIn(scope: ParentNode): void {
   // Rows that enter on their own count as seen too: what stands below a long list of them is
   // out of sight while they rise, and starts still.
   const own = new Set(scope.querySelectorAll<HTMLElement>('.cardIn'));
-  const parts = [...risers(scope), ...own].sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
   let seen = 0;
   let k = 0;
-  for (const el of parts) {
-    if (seen++ >= SEEN_ROWS) {
-      if (own.has(el)) {
-        el.classList.remove('cardIn');
-        el.style.removeProperty('animation-delay');
-      }
-    } else if (!own.has(el)) {
+  for (const el of [...risers(scope), ...own].sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1))) {
+    if (own.has(el)) {
+      if (seen++ >= SEEN_ROWS) el.classList.remove('cardIn');
+    } else if (seen++ < SEEN_ROWS) {
       el.classList.add('rise');
       el.style.animationDelay = `${Math.min(k++, MAX_STEPS) * STEP_MS}ms`;
     }
