@@ -129,18 +129,21 @@ export function followChanges(onChange: (c: import('./live').LiveChange) => void
   };
 }
 
+/** What a step answers when its code cannot come (no signal on a first visit): out of reach. */
+const notLoaded = (what: string) => (): Result => ({ ok: false, message: `${what} could not be loaded`, unreachable: true });
+
 // Sending what the client wrote comes with the form that writes it, or with the outbox's round.
 const send = lazily(() => import('./send'));
-const notLoaded = (): Result => ({ ok: false, message: 'The sending could not be loaded', unreachable: true });
+const noSending = notLoaded('The sending');
 
 export const submitTripRequest = (req: TripRequest, key?: string): Promise<Result> =>
-  send().then((m) => m.submitTripRequest(req, key), notLoaded);
+  send().then((m) => m.submitTripRequest(req, key), noSending);
 export const submitReview = (trip: Pick<Trip, 'id'>, review: ReviewInput, onProgress?: Progress): Promise<Result> =>
-  send().then((m) => m.submitReview(trip, review, onProgress), notLoaded);
+  send().then((m) => m.submitReview(trip, review, onProgress), noSending);
 
 // The account steps past Sign in come with those screens' code, out of the first screen's.
 const accounts = lazily(() => import('./accounts'));
-const noAccounts = (): Result => ({ ok: false, message: 'The account steps could not be loaded', unreachable: true });
+const noAccounts = notLoaded('The account steps');
 
 export const signUpPassword = (email: string, password: string): Promise<Result> => accounts().then((m) => m.signUpPassword(email, password), noAccounts);
 export const verifySignupCode = (email: string, token: string): Promise<Result> => accounts().then((m) => m.verifySignupCode(email, token), noAccounts);
@@ -167,7 +170,7 @@ export const deleteAccount = (): Promise<Result> =>
             return done;
           })
         : m.deleteAccount(),
-    (): Result => ({ ok: false, message: 'The deletion could not be loaded', unreachable: true }),
+    notLoaded('The deletion'),
   );
 
 export const nativeBrowse = (url: string): Promise<boolean> => native().then((m) => m.nativeBrowse(url), () => false);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { CLAIMS_KEY, claimKeptRequests } from './claims';
+import { claimKeptRequests } from './claims';
+import { CLAIMS_KEY } from './phone';
 import { cacheGet, cacheSet } from './copy';
 import { allRequests, allReviews, allTrips, closeRequest, deleteTrip, isAdmin, saveTrip } from './admin';
 import {

@@ -3,7 +3,7 @@
 
 import { hideBrokenPictures } from '../app/shell/photos';
 import { firstStep, noteStep, setNavHooks } from '../app/shell/nav';
-import { state } from '../app/shell/state';
+import { clearTrips, state } from '../app/shell/state';
 import { enterApp, route } from '../app/router';
 import { backendBack, connectionBack, requestsAgain } from '../app/load';
 import { healer } from '../app/heal';
@@ -197,9 +197,7 @@ export function start(): void {
         followOff();
         // A sign-in screen's flow is under way: it enters the app itself once the flow succeeds.
         if (state.signInFlow > 0) return;
-        state.tripsCache = null;
-        state.tripsFromCopy = false;
-        state.tripsOwner = null;
+        clearTrips();
         state.landed = [];
         setTimeout(() => void entry(), 0);
       });
