@@ -265,7 +265,9 @@ async function staticCopy(browser, dist, base, label, hash, storage) {
       link.replaceWith(style);
     });
     // Styles the code put in (a lazy screen's CSS) are already style elements, kept as they are.
-    doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]').forEach((s) => s.remove());
+    // The page's policy goes too: it allows no inline style, so it would refuse the copy's own
+    // sheets and the copy would paint unstyled; with no script in the copy it guards nothing.
+    doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"], meta[http-equiv="Content-Security-Policy"]').forEach((s) => s.remove());
     return '<!doctype html>' + doc.outerHTML;
   });
   await context.close();
