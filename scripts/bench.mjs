@@ -2,9 +2,9 @@
 //  - the gzip size of the JavaScript and CSS the first screen loads (website build, preview mode)
 //  - the bytes the offline worker fetches on a first visit (its precache list)
 //  - the bytes each first screen loads, brand images and typefaces apart
-//  - first contentful paint of the sign-in screen, the trip home and a day page in Chromium,
-//    each against a static copy of what it drew, measured in the same run, on a first start and
-//    on a returning one (the phone as the last visit left it, the kept screen included)
+//  - first and largest contentful paint of the sign-in screen, the trip home and a day page in
+//    Chromium, each against a static copy of what it drew, measured in the same run, on a first
+//    start and on a returning one (the phone as the last visit left it, the kept screen included)
 //  - Lighthouse mobile performance and largest paint of the same three screens, with the photos
 //    of the picture host drawn by a stand-in on this machine (scripts/bench-net.mjs), and beside
 //    each the same figures for a page that holds nothing but the screen's header photo
@@ -291,16 +291,27 @@ async function lighthouseRun(port, address) {
   return (await lighthouse(address, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }))?.lhr;
 }
 
-async function fcp(browser, address, options) {
+/**
+ * The first and the largest contentful paint of one load. The largest is read once the page's
+ * pictures have come (or failed) and two frames have passed, at most 5 s after the load.
+ */
+async function paints(browser, address, options) {
   const { context, page } = await freshPage(browser, { ...options, at: address });
   await page.goto(address, { waitUntil: 'load' });
   const t = await page.evaluate(
     () =>
       new Promise((resolve) => {
+        let largest = NaN;
+        new PerformanceObserver((l) => {
+          for (const e of l.getEntries()) largest = e.startTime;
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+        const until = performance.now() + 5000;
+        const frames = (n, then) => (n === 0 ? then() : requestAnimationFrame(() => frames(n - 1, then)));
         const done = () => {
           const e = performance.getEntriesByName('first-contentful-paint')[0];
-          if (e) resolve(e.startTime);
-          else requestAnimationFrame(done);
+          const waiting = [...document.images].some((i) => !i.complete);
+          if (!e || (waiting && performance.now() < until)) return setTimeout(done, 20);
+          frames(2, () => resolve({ first: e.startTime, largest }));
         };
         done();
       }),
@@ -311,7 +322,10 @@ async function fcp(browser, address, options) {
 
 async function paintFigures(browser, dist, base, screens, { cpu, label }) {
   const goal = cpu > 1 ? 1.25 : 1.1;
+  // The largest paint's goal is set at 1× CPU only.
+  const lcpGoal = cpu > 1 ? null : 1.25;
   console.log(`\nFirst contentful paint ÷ a fair static copy, ${label}, ${cpu}× CPU (${PAIRS} interleaved pairs; goal at most ${goal.toFixed(2)})`);
+  console.log(`  and below each, the largest contentful paint ÷ the copy's${lcpGoal ? ` (goal at most ${lcpGoal.toFixed(2)})` : ' (no goal at this speed)'}`);
   for (const [name, hash, storage] of screens) {
     const { still, kept } = await staticCopy(browser, dist, base, `${label}-${name}`, hash, storage);
     // Each pair: a first start (the phone holds only what the screen needs) and a returning one
@@ -320,16 +334,22 @@ async function paintFigures(browser, dist, base, screens, { cpu, label }) {
     const again = [];
     const copy = [];
     for (let i = 0; i < PAIRS; i++) {
-      first.push(await fcp(browser, base + hash, { cpu, storage }));
-      again.push(await fcp(browser, base + hash, { cpu, storage: kept }));
-      copy.push(await fcp(browser, still, { cpu }));
+      first.push(await paints(browser, base + hash, { cpu, storage }));
+      again.push(await paints(browser, base + hash, { cpu, storage: kept }));
+      copy.push(await paints(browser, still, { cpu }));
     }
-    for (const [start, app] of [['returning', again], ['first', first]]) {
-      const ratios = app.map((a, i) => a / copy[i]);
+    const row = (start, app, key, g, head) => {
+      const ratios = app.map((a, i) => a[key] / copy[i][key]).filter((r) => !Number.isNaN(r));
+      if (ratios.length === 0) return console.log(`  ${head} no figure`);
       const r = median(ratios);
-      console.log(
-        `  ${name.padEnd(10)} ${start.padEnd(9)} ratio ${r.toFixed(2)} (middle half ${spread(ratios, 2)}) ${r <= goal ? 'within' : 'over'} ${goal.toFixed(2)} · app ${median(app).toFixed(0)} ms (${spread(app)}) · copy ${median(copy).toFixed(0)} ms (${spread(copy)})`,
-      );
+      const own = app.map((a) => a[key]).filter((x) => !Number.isNaN(x));
+      const theirs = copy.map((c) => c[key]).filter((x) => !Number.isNaN(x));
+      const verdict = g === null ? '' : ` ${r <= g ? 'within' : 'over'} ${g.toFixed(2)}`;
+      console.log(`  ${head} ratio ${r.toFixed(2)} (middle half ${spread(ratios, 2)})${verdict} · app ${median(own).toFixed(0)} ms (${spread(own)}) · copy ${median(theirs).toFixed(0)} ms (${spread(theirs)})`);
+    };
+    for (const [start, app] of [['returning', again], ['first', first]]) {
+      row(start, app, 'first', goal, `${name.padEnd(10)} ${start.padEnd(9)}`);
+      row(start, app, 'largest', lcpGoal, `${''.padEnd(10)} ${'largest'.padEnd(9)}`);
     }
   }
 }
