@@ -87,3 +87,35 @@ test('the trip home asks for its place photos only once its header photo has bee
   expect(events.slice(0, 2)).toEqual(['asked', 'sent']);
   expect(await page.locator('.trip-hero > .photo img').getAttribute('src')).toBe(first);
 });
+
+test('a returning start’s photos stay in sight as the app’s drawing takes the painted copy’s place', async ({ page }) => {
+  await page.route('https://images.unsplash.com/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PNG }));
+  await page.goto('./#/trip/sample');
+  await expect(page.locator('.photo-lead.loaded')).toHaveCount(1);
+  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('sol_screen') ?? 'null')?.at)).toBe('#/trip/sample');
+  // From the page's start, frame by frame: the photos on show as each frame was drawn (read
+  // in the task after it, once its layout has set what it shows).
+  await page.addInitScript(() => {
+    const frames: string[][] = [];
+    Object.assign(window, { frames_: frames });
+    const look = () => {
+      const shown = [...document.querySelectorAll<HTMLImageElement>('#app .photo img')].filter(
+        (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().top < innerHeight && getComputedStyle(img).opacity === '1',
+      );
+      frames.push(shown.map((img) => img.src));
+      if (frames.length < 300) requestAnimationFrame(() => setTimeout(look, 0));
+    };
+    requestAnimationFrame(() => setTimeout(look, 0));
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-shot'))).toBe(false);
+  await page.waitForTimeout(500);
+  const frames = await page.evaluate(() => (window as unknown as { frames_: string[][] }).frames_);
+  const from = frames.findIndex((f) => f.length > 0);
+  expect(from, 'the painted copy shows its photos').toBeGreaterThanOrEqual(0);
+  // Once a photo is in sight it stays: no frame blanks it while the app's own drawing comes.
+  for (let i = from + 1; i < frames.length; i++) {
+    for (const src of frames[i - 1]!) expect(frames[i], `frame ${i}`).toContain(src);
+  }
+});

@@ -3,7 +3,8 @@ import { h } from './h';
 import { SEEN_ROWS, after, animateIn, drawInPlace, keepOnScreen, openFolds, render, replaceScreen, screenHolds } from './frame';
 import { screenMarkup } from './keep';
 import { nav, navFor, navNoTrip } from './tabbar';
-import { photo, sizedPicture, thumbs } from './photos';
+import { photo, sizedPicture } from './photos';
+import { thumbs } from './thumbs';
 import { busy, input, setStatus, statusLine } from './form';
 import { state } from './state';
 

@@ -5,7 +5,7 @@ import { calm } from './calm';
 import { state } from './state';
 import { DEMO } from '../../data';
 import { demoBanner, sampleBanner } from './preview';
-import { leadPictures } from './photos';
+import { leadPictures, notePictures } from './photos';
 import { heldPageToTop, pageHeld } from './hold';
 import { watchBars } from './bars';
 import './shell.css';
@@ -41,6 +41,7 @@ const markTouched = () => {
 /** Ends the drawing on the screen, puts `nodes` in the root as a new one, and returns its signal. */
 export function replaceScreen(...nodes: Node[]): AbortSignal {
   drawing?.abort();
+  notePictures(root());
   overCopy = paintedCopy();
   document.documentElement.removeAttribute('data-shot');
   if (overCopy) root().removeAttribute('inert');

@@ -187,6 +187,15 @@ export interface PhotoOptions {
   eager?: boolean;
 }
 
+// The pictures the screen on show has drawn, read as the next drawing replaces it: the page
+// holds them, so that drawing shows them at once instead of queueing them behind its header's.
+let shownBefore = new Set<string>();
+
+export function notePictures(r: ParentNode): void {
+  // A box is marked loaded once its picture has come; one that failed has lost its picture.
+  shownBefore = new Set([...r.querySelectorAll<HTMLImageElement>('.photo.loaded > img')].map((i) => i.src));
+}
+
 /** A picture box: shimmers until its picture has loaded; an address that is not https leaves it empty. */
 export function photo(url: string | undefined, alt = '', variant = '', opts: PhotoOptions = {}): HTMLDivElement {
   const src = safeLink(url ?? '');
@@ -208,38 +217,21 @@ export function photo(url: string | undefined, alt = '', variant = '', opts: Pho
     const url = sizedPicture(src, width, height);
     return opts.eager ? askedEarly(url) : url;
   };
-  if (opts.width !== undefined || !sizedByHost(src)) img.src = sizedPicture(src, opts.width ?? 0);
-  else if (!whenSized(box, (width, height) => afterLead(box, () => (img.src = sized(width, height))))) img.src = sized(screenWidth());
-  if (img.src && img.complete && img.naturalWidth > 0) loaded();
+  // A picture the page already holds (the last screen's painted copy showed it, or an earlier
+  // drawing of this screen) shows at once: waiting for its load event would blank it for a frame
+  // as the app's drawing takes the place of the one on show.
+  const show = (url: string) => {
+    img.src = url;
+    if (img.complete && img.naturalWidth > 0) loaded();
+  };
+  const fits = (width: number, height: number) => {
+    const url = sized(width, height);
+    if (shownBefore.has(url)) show(url);
+    else afterLead(box, () => show(url));
+  };
+  if (opts.width !== undefined || !sizedByHost(src)) show(sizedPicture(src, opts.width ?? 0));
+  else if (!whenSized(box, fits)) show(sized(screenWidth()));
   return box;
-}
-
-export interface ThumbItem {
-  href: string;
-  image: string | undefined;
-  label: string;
-  caption?: string;
-}
-
-/** A sideways-scrolling strip of picture links. */
-export function thumbs(items: ThumbItem[], label: string): HTMLElement {
-  return h(
-    'div',
-    { class: 'thumbs', attrs: { role: 'list', 'aria-label': label } },
-    // A link cannot take the list item's role itself; it sits inside one.
-    items.map((it, k) =>
-      h(
-        'div',
-        { class: ['thumb', 'thumb-in', it.caption && 'has-caption'], style: `animation-delay:${450 + 70 * k}ms`, attrs: { role: 'listitem' } },
-        h(
-          'a',
-          { href: it.href, class: ['thumb-link', 'ring-in'], attrs: { 'aria-label': it.label } },
-          photo(it.image, '', 'fill'),
-          it.caption && h('span', { class: 'thumb-caption', attrs: { 'aria-hidden': 'true' } }, it.caption),
-        ),
-      ),
-    ),
-  );
 }
 
 /**
