@@ -293,7 +293,8 @@ async function lighthouseRun(port, address) {
 
 /**
  * The first and the largest contentful paint of one load. The largest is read once the page's
- * pictures have come (or failed) and two frames have passed, at most 5 s after the load.
+ * pictures have come (or failed) and no larger paint has been told of for 300 ms (the browser
+ * tells of one a few frames after it is seen), at most 5 s after the load.
  */
 async function paints(browser, address, options) {
   const { context, page } = await freshPage(browser, { ...options, at: address });
@@ -302,16 +303,17 @@ async function paints(browser, address, options) {
     () =>
       new Promise((resolve) => {
         let largest = NaN;
+        let told = performance.now();
         new PerformanceObserver((l) => {
           for (const e of l.getEntries()) largest = e.startTime;
+          told = performance.now();
         }).observe({ type: 'largest-contentful-paint', buffered: true });
         const until = performance.now() + 5000;
-        const frames = (n, then) => (n === 0 ? then() : requestAnimationFrame(() => frames(n - 1, then)));
         const done = () => {
           const e = performance.getEntriesByName('first-contentful-paint')[0];
-          const waiting = [...document.images].some((i) => !i.complete);
-          if (!e || (waiting && performance.now() < until)) return setTimeout(done, 20);
-          frames(2, () => resolve({ first: e.startTime, largest }));
+          const waiting = !e || [...document.images].some((i) => !i.complete) || performance.now() - told < 300;
+          if (waiting && performance.now() < until) return setTimeout(done, 20);
+          resolve({ first: e?.startTime ?? NaN, largest });
         };
         done();
       }),
