@@ -94,21 +94,43 @@ test('a returning start’s photos stay in sight as the app’s drawing takes th
   await expect(page.locator('.photo-lead.loaded')).toHaveCount(1);
   await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('sol_screen') ?? 'null')?.at)).toBe('#/trip/sample');
-  // From the page's start, frame by frame: the photos on show as each frame was drawn (read
-  // in the task after it, once its layout has set what it shows).
+  // From the page's start, frame by frame: the photos on show as each frame was drawn, read in
+  // the task after it, once its layout has set what it shows. A read after a new screen was put
+  // in since that frame began is of a state no frame has drawn yet, and is left out.
   await page.addInitScript(() => {
     const frames: string[][] = [];
     Object.assign(window, { frames_: frames });
-    const look = () => {
+    let changed = 0;
+    new MutationObserver((changes) => {
+      if (changes.some((c) => (c.target as Element).id === 'app')) changed = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+    const look = (began: number) => {
       const shown = [...document.querySelectorAll<HTMLImageElement>('#app .photo img')].filter(
         (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().top < innerHeight && getComputedStyle(img).opacity === '1',
       );
-      frames.push(shown.map((img) => img.src));
-      if (frames.length < 300) requestAnimationFrame(() => setTimeout(look, 0));
+      if (changed < began) frames.push(shown.map((img) => img.src));
+      if (frames.length < 300) next();
     };
-    requestAnimationFrame(() => setTimeout(look, 0));
+    const next = () => requestAnimationFrame((began) => setTimeout(() => look(began), 0));
+    next();
   });
-  await page.reload();
+  // The app's code held back until the copy shows every photo in sight.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: 'commit' });
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const inSight = [...document.querySelectorAll<HTMLImageElement>('#app .photo img')].filter((img) => img.getBoundingClientRect().top < innerHeight);
+        return document.documentElement.hasAttribute('data-shot') && inSight.length > 1 && inSight.every((img) => img.complete && img.naturalWidth > 0);
+      }),
+    )
+    .toBe(true);
+  release();
   await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-shot'))).toBe(false);
   await page.waitForTimeout(500);
   const frames = await page.evaluate(() => (window as unknown as { frames_: string[][] }).frames_);

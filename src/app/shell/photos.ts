@@ -222,7 +222,8 @@ export function photo(url: string | undefined, alt = '', variant = '', opts: Pho
   // as the app's drawing takes the place of the one on show.
   const show = (url: string) => {
     img.src = url;
-    if (img.complete && img.naturalWidth > 0) loaded();
+    // Held already: in at once, with no fade from nothing.
+    if (img.complete && img.naturalWidth > 0) box.classList.add('loaded', 'held');
   };
   const fits = (width: number, height: number) => {
     const url = sized(width, height);
