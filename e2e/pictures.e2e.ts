@@ -88,7 +88,7 @@ test('the trip home asks for its place photos only once its header photo has bee
   expect(await page.locator('.trip-hero > .photo img').getAttribute('src')).toBe(first);
 });
 
-test('a returning start’s photos stay in sight as the app’s drawing takes the painted copy’s place', async ({ page }) => {
+test('a returning start’s photos stay in sight, and nothing enters again, as the app’s drawing takes the painted copy’s place', async ({ page }) => {
   await page.route('https://images.unsplash.com/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PNG }));
   await page.goto('./#/trip/sample');
   await expect(page.locator('.photo-lead.loaded')).toHaveCount(1);
@@ -99,12 +99,16 @@ test('a returning start’s photos stay in sight as the app’s drawing takes th
   // in since that frame began is of a state no frame has drawn yet, and is left out.
   await page.addInitScript(() => {
     const frames: string[][] = [];
-    Object.assign(window, { frames_: frames });
+    const entered = new Set<string>();
+    Object.assign(window, { frames_: frames, entered_: entered });
     let changed = 0;
     new MutationObserver((changes) => {
       if (changes.some((c) => (c.target as Element).id === 'app')) changed = performance.now();
     }).observe(document, { childList: true, subtree: true });
     const look = (began: number) => {
+      // What plays once the app's drawing is in, beyond what loops for as long as it shows.
+      if (!document.documentElement.hasAttribute('data-shot'))
+        for (const a of document.getAnimations()) if (a instanceof CSSAnimation && a.playState === 'running' && !['pulse', 'shimmer'].includes(a.animationName)) entered.add(a.animationName);
       const shown = [...document.querySelectorAll<HTMLImageElement>('#app .photo img')].filter(
         (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().top < innerHeight && getComputedStyle(img).opacity === '1',
       );
@@ -140,4 +144,6 @@ test('a returning start’s photos stay in sight as the app’s drawing takes th
   for (let i = from + 1; i < frames.length; i++) {
     for (const src of frames[i - 1]!) expect(frames[i], `frame ${i}`).toContain(src);
   }
+  // Nor does anything else of the screen come in again: the drawing takes the copy's place still.
+  expect(await page.evaluate(() => [...(window as unknown as { entered_: Set<string> }).entered_])).toEqual([]);
 });

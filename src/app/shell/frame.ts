@@ -94,7 +94,7 @@ export function openFolds(): () => void {
 
 // The motions a screen enters with. Drawn again where it stands, or over the copy of itself the
 // page painted at the start, a screen enters without them: it is already there.
-const ENTRANCES = ['rise', 'cardIn', 'sheetUp', 'next-frame', 'kenburns', 'logo-in', 'word-in', 'hero-in', 'hero-panel-in', 'thumb-in', 'bellDot', 'ring', 'pop'];
+const ENTRANCES = ['rise', 'cardIn', 'sheetUp', 'next-frame', 'kenburns', 'logo-in', 'word-in', 'hero-in', 'hero-panel-in', 'thumb-in', 'bellDot', 'ring', 'pop', 'navDot'];
 
 /** Takes the entrance motions off everything in `scope`. */
 export function stillen(scope: ParentNode): void {
