@@ -109,10 +109,12 @@ test('a returning start’s photos stay in sight, and nothing enters again, as t
       // What plays once the app's drawing is in, beyond what loops for as long as it shows.
       if (!document.documentElement.hasAttribute('data-shot'))
         for (const a of document.getAnimations()) if (a instanceof CSSAnimation && a.playState === 'running' && !['pulse', 'shimmer'].includes(a.animationName)) entered.add(a.animationName);
-      const shown = [...document.querySelectorAll<HTMLImageElement>('#app .photo img')].filter(
-        (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().top < innerHeight && getComputedStyle(img).opacity === '1',
-      );
-      if (changed < began) frames.push(shown.map((img) => img.src));
+      if (changed < began) {
+        const shown = [...document.querySelectorAll<HTMLImageElement>('#app .photo img')].filter(
+          (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().top < innerHeight && getComputedStyle(img).opacity === '1',
+        );
+        frames.push(shown.map((img) => img.src));
+      }
       if (frames.length < 300) next();
     };
     const next = () => requestAnimationFrame((began) => setTimeout(() => look(began), 0));

@@ -340,7 +340,7 @@ async function paintFigures(browser, dist, base, screens, { cpu, label }) {
       again.push(await paints(browser, base + hash, { cpu, storage: kept }));
       copy.push(await paints(browser, still, { cpu }));
     }
-    const row = (start, app, key, g, head) => {
+    const row = (app, key, g, head) => {
       const ratios = app.map((a, i) => a[key] / copy[i][key]).filter((r) => !Number.isNaN(r));
       if (ratios.length === 0) return console.log(`  ${head} no figure`);
       const r = median(ratios);
@@ -350,8 +350,8 @@ async function paintFigures(browser, dist, base, screens, { cpu, label }) {
       console.log(`  ${head} ratio ${r.toFixed(2)} (middle half ${spread(ratios, 2)})${verdict} · app ${median(own).toFixed(0)} ms (${spread(own)}) · copy ${median(theirs).toFixed(0)} ms (${spread(theirs)})`);
     };
     for (const [start, app] of [['returning', again], ['first', first]]) {
-      row(start, app, 'first', goal, `${name.padEnd(10)} ${start.padEnd(9)}`);
-      row(start, app, 'largest', lcpGoal, `${''.padEnd(10)} ${'largest'.padEnd(9)}`);
+      row(app, 'first', goal, `${name.padEnd(10)} ${start.padEnd(9)}`);
+      row(app, 'largest', lcpGoal, `${''.padEnd(10)} ${'largest'.padEnd(9)}`);
     }
   }
 }

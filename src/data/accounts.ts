@@ -62,11 +62,6 @@ export async function verifyCode(email: string, token: string): Promise<Result> 
 }
 
 /**
- * E-mails a sign-in link back to `redirectPath` (default: this page's folder). The address is
- * resolved against the current page and must stay on this site, so a caller cannot turn the
- * e-mail into a link that hands the session to another host.
- */
-/**
  * Whether an address stays on the page's own site. Scheme and host are compared, not origins:
  * the store build's capacitor:// pages have the opaque origin "null", as every other address of
  * a non-web scheme does, so comparing origins would let any of them through.
@@ -75,6 +70,11 @@ export function sameSite(target: URL, here: URL): boolean {
   return target.protocol === here.protocol && target.host === here.host;
 }
 
+/**
+ * E-mails a sign-in link back to `redirectPath` (default: this page's folder). The address is
+ * resolved against the current page and must stay on this site, so a caller cannot turn the
+ * e-mail into a link that hands the session to another host.
+ */
 export async function sendLink(email: string, redirectPath?: string): Promise<Result> {
   if (DEMO) return { ok: true };
   const here = new URL(window.location.href);

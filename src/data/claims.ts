@@ -6,7 +6,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CLAIMS_KEY, persist, persistJson } from './phone';
 
-
 /** One request this phone sent as a guest: its id, the secret and when it was kept. */
 interface Kept {
   id: string;
