@@ -60,6 +60,12 @@
     else document.head.appendChild(l);
   }
   if (shot) paint(shot);
+  if (who !== '') {
+    window.addEventListener('load', function () {
+      if (window.requestIdleCallback) window.requestIdleCallback(warm, { timeout: 3000 });
+      else setTimeout(warm, 500);
+    }, { once: true });
+  }
   // A first start on the sign-in: its photo, the largest thing on the screen, is asked for now,
   // at the size its box takes on a phone, rather than once the app's code has laid the box out.
   // The app takes this answer when its own size for the box comes out close to it.
@@ -86,6 +92,35 @@
       return c.html;
     } catch (e) {
       return null;
+    }
+  }
+
+  // A client the phone holds a session for goes between the trip screens and the catalogue: their
+  // files are fetched into the phone's cache once the page has loaded and the phone is idle, and
+  // neither run nor styled until a screen wants them, so this start does none of their work.
+  function warm() {
+    var homes;
+    try {
+      homes = JSON.parse((me && me.getAttribute('data-homes')) || '[]');
+    } catch (e) {
+      return;
+    }
+    if (!Array.isArray(homes)) return;
+    var asked = {};
+    for (var i = 0; i < files.length; i++) asked[files[i]] = true;
+    for (var j = 0; j < homes.length; j++) {
+      var more = typeof homes[j] === 'string' && Object.prototype.hasOwnProperty.call(chunks, homes[j]) ? chunks[homes[j]] : null;
+      if (!Array.isArray(more)) continue;
+      for (var k = 0; k < more.length; k++) {
+        var f = more[k];
+        if (typeof f !== 'string' || asked[f]) continue;
+        asked[f] = true;
+        var l = document.createElement('link');
+        l.rel = 'prefetch';
+        l.crossOrigin = '';
+        l.href = f;
+        document.head.appendChild(l);
+      }
     }
   }
 

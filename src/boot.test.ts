@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ROUTES, exampleAddresses, match, segments } from './app/routes';
+import { HOMES, ROUTES, exampleAddresses, match, segments } from './app/routes';
 
 // The start-up script in public/ runs before the app's code; here it runs as the page would run
 // it, with the route table and the file map the build writes on its tag.
@@ -26,6 +26,7 @@ function boot(hash: string, chunks: string = JSON.stringify(MAP), routes = TABLE
   const me = document.createElement('script');
   me.setAttribute('data-chunks', chunks);
   me.setAttribute('data-routes', routes);
+  me.setAttribute('data-homes', JSON.stringify(HOMES));
   if (lead) me.setAttribute('data-lead', lead);
   document.head.append(me);
   Object.defineProperty(document, 'currentScript', { value: me, configurable: true });
@@ -106,6 +107,37 @@ describe('the start-up script', () => {
     const made = vi.spyOn(Intl, 'DateTimeFormat');
     boot(hash);
     expect(made).toHaveBeenCalledTimes(times);
+  });
+});
+
+describe('the homes of a client the phone holds', () => {
+  afterEach(() => {
+    localStorage.clear();
+    vi.useRealTimers();
+  });
+  const prefetched = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((l) => [l.getAttribute('href'), l.getAttribute('crossorigin')]);
+
+  it('fetches their files once the page has loaded, each once and none the screen already asked for', () => {
+    vi.useFakeTimers();
+    localStorage.setItem('sol_session', JSON.stringify({ refresh_token: 'r', user: { id: 'ana' } }));
+    boot('#/trip/42/day/1');
+    vi.advanceTimersByTime(5000);
+    expect(prefetched()).toEqual([]);
+    window.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(5000);
+    expect(prefetched()).toEqual([
+      ['./assets/home-1.js', ''],
+      ['./assets/home-3.css', ''],
+      ['./assets/xhome-8.js', ''],
+    ]);
+  });
+
+  it('fetches nothing for a phone with no one signed in', () => {
+    vi.useFakeTimers();
+    boot('#/trip/42/day/1');
+    window.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(5000);
+    expect(prefetched()).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { origin } from '../../src/config/policy.ts';
-import { ROUTES } from '../../src/app/routes.ts';
+import { HOMES, ROUTES } from '../../src/app/routes.ts';
 import { BOOT_SOURCE } from './boot-script.ts';
 import { BRAND, HOSTS } from '../../src/config/settings.ts';
 
@@ -9,8 +9,9 @@ import { BRAND, HOSTS } from '../../src/config/settings.ts';
 const FIRST_FONTS = ['montserrat-latin-400-normal', 'montserrat-latin-500-normal', 'montserrat-latin-600-normal', 'cormorant-garamond-latin-500-normal'];
 
 // The page carries a small start-up script (public/boot.js) and, on it, the route table's paths
-// with their screens and every lazy screen's files, so that the screen the address names can be
-// asked for before the app's code has run.
+// with their screens, every lazy screen's files and the screens a signed-in client goes between,
+// so that the screen the address names can be asked for before the app's code has run, and the
+// others fetched for later.
 export function firstScreen(backend: string): Plugin {
   return {
     name: 'sol-first-screen',
@@ -59,7 +60,8 @@ export function firstScreen(backend: string): Plugin {
         // the screen's own files are asked for beside it, and a kept screen is in the page by the
         // time the styles come. The app's module (whose address it reads) stands above it, and
         // runs only once the page is read.
-        const boot = `<script data-boot data-routes="${table}" data-chunks="${attr}"${lead}>${BOOT_SOURCE}</script>`;
+        const homes = attrText(JSON.stringify(HOMES));
+        const boot = `<script data-boot data-routes="${table}" data-chunks="${attr}" data-homes="${homes}"${lead}>${BOOT_SOURCE}</script>`;
         const sheet = html.search(/<link rel="stylesheet"/);
         const withBoot = sheet < 0 ? html.replace('</head>', () => `  ${boot}\n  </head>`) : html.slice(0, sheet) + boot + '\n    ' + html.slice(sheet);
         return withBoot.replace('</head>', () => `  ${[...client, ...fonts].join('\n    ')}\n  </head>`);

@@ -8,7 +8,7 @@ import { state, type UpdateItem } from './shell/state';
 import { go, redirect } from './shell/nav';
 import { chunk, later } from './shell/later';
 import { haveTrips, sessionUser } from './load';
-import { match, segments, type Need, type Route, type ScreenModule } from './routes';
+import { HOMES, match, segments, type Need, type Route, type ScreenModule } from './routes';
 import { getSession, sampleTrip, unsentNow } from '../data';
 import { tripState } from '../trip/clock';
 import { hasReceipt, idText, list, rec, tripBase, txt, type Payment, type Trip, type TripDocument } from '../trip/types';
@@ -58,9 +58,6 @@ const SCREENS: { [K in ScreenModule]: () => Promise<Screens[K]> } = {
   'updates/unsent': chunk(() => import('./updates/unsent')),
 };
 
-// The screens of a signed-in client are asked for the moment an entry finds a session, so
-// they arrive while the trips are on their way.
-const HOMES: ScreenModule[] = ['itinerary/home', 'itinerary/day', 'explore/home'];
 function warmHomes(): void {
   for (const m of HOMES) SCREENS[m]().catch(() => {});
 }
@@ -244,9 +241,12 @@ export async function route(): Promise<void> {
 
   let intro = false;
   if (state.tripsCache === null) {
-    warmHomes();
     intro = state.playIntro;
     state.playIntro = false;
+    // Just signed in, the trips are on their way and the screen is the intro: the homes' code
+    // comes meanwhile. A session the phone held had it fetched by the start-up script, unrun,
+    // since running it here (and putting in its styles) would share this start's task.
+    if (intro) warmHomes();
     const r = root();
     if (intro) replaceScreen(loaderView('Loading your journey…'));
     else if (r.childElementCount === 0 || r.firstElementChild?.classList.contains(BLANK)) {

@@ -137,6 +137,12 @@ export function match(parts: readonly string[]): Route {
   return ROUTES.find((r) => takes(r.path, parts)) ?? ROUTES[ROUTES.length - 1]!;
 }
 
+/**
+ * The screens a signed-in client goes between. Their code is on its way before it is wanted: the
+ * start-up script fetches it for a session the phone holds, the router after a fresh sign-in.
+ */
+export const HOMES: readonly ScreenModule[] = ['itinerary/home', 'itinerary/day', 'explore/home'];
+
 /** The first segments that make an address private: a client's trips and account stay out of search engines. */
 export const PRIVATE = new Set(['trip', 'account', 'updates', 'unsent']);
 
