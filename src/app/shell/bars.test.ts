@@ -68,6 +68,17 @@ describe('the bars the page keeps focus clear of', () => {
     expect(bars()).toEqual(want);
   });
 
+  // Each change on the root restyles the page; the next screen's bars are most often the same.
+  it('leaves the root as it is when the next screen’s bars measure as the last one’s', () => {
+    render(h('main', null, h('h1', null, 'Trip')), nav('7', 'itin'));
+    lay({ tabbar: 65.75 });
+    const writes = new MutationObserver(() => {});
+    writes.observe(document.documentElement, { attributes: true, attributeFilter: ['style'] });
+    render(h('main', null, h('h1', null, 'Explore')), nav('7', 'plan'));
+    lay({ tabbar: 65.75 });
+    expect([writes.takeRecords().length, ...bars()]).toEqual([0, '0px', '65.75px']);
+  });
+
   it('stops measuring a left screen: its bars no longer set the next screen’s room', () => {
     state.viewingSample = true;
     render(h('main', null, h('h1', null, 'Trip')), nav('sample', 'itin'));

@@ -35,15 +35,19 @@ export function watchBars(scope: ParentNode, signal: AbortSignal): void {
   const top = scope.querySelector<HTMLElement>(':scope > .sample-banner');
   const bottom = scope.querySelector<HTMLElement>(':scope > .tabbar');
   const css = document.documentElement.style;
+  // Each change on the root restyles the whole page: a value is written only when it changes.
+  const set = (name: string, value: string) => {
+    if (css.getPropertyValue(name) !== value) css.setProperty(name, value);
+  };
   // A bar the screen does not have takes no room; one it has is measured once it is laid out.
-  css.setProperty(TOP, '0px');
-  css.setProperty(BOTTOM, '0px');
+  if (!top) set(TOP, '0px');
+  if (!bottom) set(BOTTOM, '0px');
   if ((!top && !bottom) || typeof ResizeObserver !== 'function') return;
   const sizes = new ResizeObserver((entries) => {
     if (signal.aborted) return;
     for (const e of entries) {
       const height = e.borderBoxSize?.[0]?.blockSize ?? e.target.getBoundingClientRect().height;
-      css.setProperty(e.target === top ? TOP : BOTTOM, `${height}px`);
+      set(e.target === top ? TOP : BOTTOM, `${height}px`);
     }
   });
   if (top) sizes.observe(top);

@@ -27,4 +27,11 @@ export function offerUpdate(take: () => void): void {
   bar = h('div', { class: 'update-bar' }, h('p', { class: 'update-bar-text', attrs: { role: 'status' } }, 'A new version is ready'), button);
   document.body.appendChild(bar);
   document.documentElement.classList.add('has-update-bar');
+  // The tab bar's height is written on the root for the root alone (bars.ts): the notice takes
+  // its own copy, and a new one as each screen brings its bars.
+  const root = document.documentElement;
+  const own = bar;
+  const follow = () => own.style.setProperty('--bar-bottom', root.style.getPropertyValue('--bar-bottom') || '0px');
+  follow();
+  new MutationObserver(follow).observe(root, { attributes: true, attributeFilter: ['style'] });
 }
