@@ -44,6 +44,9 @@
   // A kept screen's style sheets go in with the screen, when the head has been read: after the
   // page's own sheet, as the app's loads put them. The script stands above that sheet.
   var sheets = [];
+  // The asks go into the head at once, in one insertion: each one on its own cost the page's
+  // first task a few milliseconds on a slow phone.
+  var asks = document.createDocumentFragment();
   for (var i = 0; i < files.length; i++) {
     var f = files[i];
     if (typeof f !== 'string') continue;
@@ -57,8 +60,9 @@
     l.crossOrigin = '';
     l.href = f;
     if (css && shot) sheets.push(l);
-    else document.head.appendChild(l);
+    else asks.appendChild(l);
   }
+  document.head.appendChild(asks);
   if (shot) paint(shot);
   if (who !== '') {
     window.addEventListener('load', function () {
