@@ -24,18 +24,7 @@ function readCopy(): Copy | null {
   }
 }
 
-// The copy as written here names its owner first: read from its head, the owner costs no reading
-// of a big client's whole list (the backend asks at each sign-in it reports, a start's among them).
-const OWNER_FIRST = /^\{"owner":("(?:[^"\\]|\\.)*"),/;
-
 export function copyOwner(): string | null {
-  const head = OWNER_FIRST.exec(persist.get(TRIPS_KEY)?.slice(0, 512) ?? '');
-  if (head) {
-    try {
-      const owner: unknown = JSON.parse(head[1]!);
-      if (typeof owner === 'string' && owner !== '') return owner;
-    } catch {}
-  }
   return readCopy()?.owner ?? null;
 }
 
