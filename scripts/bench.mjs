@@ -369,11 +369,15 @@ async function bigFigures(browser, server) {
   console.log(
     `\nBig client at 4× CPU: ${trips.length} trips, one of ${big.days.length} days × ${big.days[0].schedule.length} plans, ${updates} updates, live build from the copy (goal: no task over 100 ms)`,
   );
+  // The same trip home for a client who holds the sample trip alone: what any first drawing costs.
+  const oneTrip = heldClient([{ ...structuredClone(SAMPLE[0]), id: 'big', start_date: big.start_date }]);
   const screens = [
-    ['trip home', '#/trip/big', '.trip-home'],
-    ['day page', '#/trip/big/day/30', 'main h1'],
-    ['updates', '#/updates', '.updates-list'],
+    ['trip home', '#/trip/big', '.trip-home', storage],
+    ['day page', '#/trip/big/day/30', 'main h1', storage],
+    ['updates', '#/updates', '.updates-list', storage],
+    ['one-trip trip home', '#/trip/big', '.trip-home', oneTrip],
   ];
+  const firstPaints = new Map();
   const line = (name, runs, extra = '') => {
     const longest = runs.map((r) => r.longest);
     const total = runs.map((r) => r.total);
@@ -382,12 +386,12 @@ async function bigFigures(browser, server) {
       `  ${name.padEnd(24)} longest task ${median(longest).toFixed(0)} ms (${spread(longest)}, worst ${worst.toFixed(0)}) ${worst <= 100 ? 'within' : 'over'} 100 · long tasks ${median(total).toFixed(0)} ms in all (${spread(total)})${extra}`,
     );
   };
-  for (const [name, hash, ready] of screens) {
+  for (const [name, hash, ready, held] of screens) {
     const runs = [];
     const paints = [];
     let elements = 0;
     for (let i = 0; i < 5; i++) {
-      const { context, page } = await freshPage(browser, { cpu: 4, storage, at: liveUrl });
+      const { context, page } = await freshPage(browser, { cpu: 4, storage: held, at: liveUrl });
       await watchTasks(context);
       await page.goto(liveUrl + hash, { waitUntil: 'load' });
       await page.locator(ready).first().waitFor({ timeout: 60000 });
@@ -398,6 +402,7 @@ async function bigFigures(browser, server) {
       await context.close();
     }
     line(name, runs, ` · first paint ${median(paints).toFixed(0)} ms · ${elements} elements`);
+    firstPaints.set(name, median(paints));
   }
   // Moves inside the app, the way a client taps between the tabs.
   const moves = [
@@ -425,6 +430,8 @@ async function bigFigures(browser, server) {
   }
   await context.close();
   for (const [name, runs] of byMove) line(name, runs);
+  const ratio = firstPaints.get('trip home') / firstPaints.get('one-trip trip home');
+  console.log(`  trip home's first paint ÷ the one-trip client's: ${ratio.toFixed(2)} (goal at most 1.30) ${ratio <= 1.3 ? 'within' : 'over'}`);
 }
 
 async function lighthouseFigures(port, dist, host) {
