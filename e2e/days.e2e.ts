@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { axe } from './axe';
 import { worstContrast } from './support/contrast';
 import { SAMPLE } from '../src/data/sample';
+import { liveBackend, liveTrip, liveUrl, routePictures } from './live';
 
 const DAYS = SAMPLE[0]!.days!;
 const titleOf = (n: number) => DAYS[n - 1]!.title!;
@@ -196,4 +197,38 @@ test('a day’s heading reads over any photo, its longest title included', async
       expect(await worstContrast(page, '.day-hero .round-btn svg')).toBeGreaterThanOrEqual(3);
     }
   }
+});
+
+test.describe('a long trip drawn again in place', () => {
+  test.use({ baseURL: liveUrl('') });
+
+  // The rows out of sight have only an estimated height until they come near: a fresh drawing of
+  // the same trip, with rows of its own, must still show the client the day they were reading.
+  test('keeps the day the client is reading where it stood when fresh trips come in', async ({ page, context }) => {
+    await routePictures(context);
+    const long = liveTrip();
+    long.days = Array.from({ length: 60 }, (_, i) => ({ ...structuredClone(DAYS[i % DAYS.length]!), title: `Day ${i + 1} of the long way` }));
+    await liveBackend(context, [long]);
+    // The trips' answer can be held back, to come while the client reads.
+    let held: Promise<void> | null = null;
+    let release = () => {};
+    await context.route(/\/rest\/v1\/trips/, async (route) => {
+      if (held) await held;
+      await route.fallback();
+    });
+    await page.goto('#/trip/italy-2027');
+    await expect(page.locator('.day-list > li')).toHaveCount(60);
+
+    held = new Promise((r) => (release = r));
+    long.title = 'Italy, the long way';
+    await page.reload();
+    const row = page.locator('.day-list > li').nth(44);
+    await row.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    const before = (await row.boundingBox())!.y;
+    release();
+    await expect(page.locator('.hero-title')).toHaveText('Italy, the long way');
+    await expect.poll(async () => Math.round((await row.boundingBox())!.y - before)).toBe(0);
+    await expect(page.getByText('Day 45 of the long way')).toBeInViewport();
+  });
 });

@@ -110,6 +110,7 @@ async function freshen(): Promise<void> {
   const at = location.hash;
   const refocus = focusMark();
   const reopen = openFolds();
+  const place = keeper?.keepPlace();
   const y = window.scrollY;
   drawInPlace(true);
   try {
@@ -119,8 +120,10 @@ async function freshen(): Promise<void> {
   }
   if (location.hash !== at) return;
   reopen();
-  // The sections opened again give the page back its height: the same place in it.
+  // The sections opened again give the page back its height: the same place in it, and in a
+  // long list the same row.
   window.scrollTo(0, y);
+  place?.();
   refocus();
 }
 

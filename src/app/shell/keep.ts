@@ -45,3 +45,53 @@ export function screenMarkup(): string | null {
   return still.innerHTML;
 }
 
+// The rows of the lists whose rows out of sight are only estimated until they come near.
+const LONG_ROWS = '.is-long > *, .past-list > *';
+/** How many frames a row may take to come, in the slices after a drawing. */
+const ROW_FRAMES = 12;
+
+const link = (el: Element): string | null => (el instanceof HTMLAnchorElement ? el : el.querySelector('a[href]'))?.getAttribute('href') ?? null;
+
+/** Each row by where it leads, and which of the rows leading there it is (several updates lead to one payment). */
+function rowKeys(rows: Element[]): (string | null)[] {
+  const seen = new Map<string, number>();
+  return rows.map((el) => {
+    const to = link(el);
+    if (to === null) return null;
+    const n = (seen.get(to) ?? 0) + 1;
+    seen.set(to, n);
+    return `${n} ${to}`;
+  });
+}
+
+/**
+ * Where the client is reading a long list, found again once the screen is drawn afresh in place.
+ * The list's new rows out of sight have no height of their own yet, only an estimate, so the same
+ * scroll shows other rows: the row at the top of the screen is brought back to where it stood,
+ * once it has come. Returns what brings it back.
+ */
+export function keepPlace(): () => void {
+  const top = parseFloat(document.documentElement.style.getPropertyValue('--bar-top')) || 0;
+  const rows = [...root().querySelectorAll(LONG_ROWS)];
+  // The first row not yet scrolled past, else the last one (what is read stands below the lists).
+  const next = rows.findIndex((el) => el.getBoundingClientRect().bottom > top);
+  const at = next < 0 ? rows.length - 1 : next;
+  const row = rows[at];
+  if (!row) return () => {};
+  const key = rowKeys(rows)[at] ?? null;
+  const offset = row.getBoundingClientRect().top;
+  return () => {
+    let frames = 0;
+    let found = false;
+    const find = () => {
+      const now = [...root().querySelectorAll(LONG_ROWS)];
+      const again = key !== null ? now[rowKeys(now).indexOf(key)] : now[at];
+      if (again) window.scrollBy(0, again.getBoundingClientRect().top - offset);
+      // Once more a frame after it came: the rows about it have taken their own heights by then.
+      if (found) return;
+      found = !!again;
+      if (found || ++frames < ROW_FRAMES) requestAnimationFrame(find);
+    };
+    find();
+  };
+}
