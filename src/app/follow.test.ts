@@ -31,7 +31,8 @@ vi.mock('./load', () => ({
     return w.next;
   },
 }));
-vi.mock('./updates/view', () => ({ viewUpdates: () => {}, announce: (u: { title: string }) => void w.told.push(u.title) }));
+vi.mock('./updates/view', () => ({ viewUpdates: () => {} }));
+vi.mock('./updates/news', () => ({ announce: (u: { title: string }) => void w.told.push(u.title) }));
 
 const { followOn, followOff, BURST_MS } = await import('./follow');
 const { state } = await import('./shell/state');

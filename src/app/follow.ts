@@ -9,7 +9,7 @@ import { reloadNow, sessionUser } from './load';
 import { state } from './shell/state';
 import { splitTrips } from './router';
 import { allUpdates, seenSet, type UpdateItem } from './updates/feed';
-import { announce } from './updates/view';
+import { announce } from './updates/news';
 import { DEMO, followChanges } from '../data';
 import type { Trip } from '../trip/types';
 

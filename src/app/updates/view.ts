@@ -6,7 +6,7 @@ import { BRAND } from '../../config/settings';
 import { DEMO } from '../../data';
 import { markSeen, seenSet, type UpdateItem } from './feed';
 
-const TOAST_MS = 4200;
+export const TOAST_MS = 4200;
 
 function row(u: UpdateItem, fresh: boolean, k: number): HTMLElement {
   // Only the rows that can be in sight while they rise move at all.
@@ -26,7 +26,7 @@ function row(u: UpdateItem, fresh: boolean, k: number): HTMLElement {
   );
 }
 
-function toastOf(item: UpdateItem | undefined): HTMLElement {
+export function toastOf(item: UpdateItem | undefined): HTMLElement {
   return h(
     'div',
     { class: 'toast', attrs: { role: 'status' } },
@@ -46,18 +46,6 @@ function notify(list: UpdateItem[], signal: AbortSignal): void {
   const toast = toastOf(list.find((u) => u.top) ?? list[0]);
   root().appendChild(toast);
   after(TOAST_MS, () => toast.remove(), signal);
-}
-
-/**
- * The same notification for news that came while the app was open. It lies over the page, not
- * in a screen, so the screen drawn afresh with that news leaves it showing; one at a time.
- */
-export function announce(item: UpdateItem): void {
-  document.querySelector('body > .toast.is-news')?.remove();
-  const toast = toastOf(item);
-  toast.classList.add('is-news');
-  document.body.appendChild(toast);
-  setTimeout(() => toast.remove(), TOAST_MS);
 }
 
 export function viewUpdates(list: UpdateItem[]): void {
