@@ -120,3 +120,20 @@ describe('sending what waits', () => {
     expect(kept!.review!.photos.map((p) => p.path)).toEqual([`${USER.id}/t1/${KEY(5)}-0.jpg`, undefined]);
   });
 });
+
+describe('reading the shelf at the start', () => {
+  // Each telling draws the screen that lists the entries again: an empty shelf has nothing to tell.
+  it.each([
+    ['an empty shelf tells no one', 0, 0],
+    ['a shelf holding an entry tells once', 1, 1],
+  ])('%s', async (_case, held, told) => {
+    const shelf = box.memoryShelf();
+    for (let i = 0; i < held; i++) await shelf.put({ id: KEY(i), owner: USER.id, at: i, state: 'waiting', request: request('Kyoto') });
+    box.__useShelfForTests(shelf);
+    let tellings = 0;
+    const stop = box.onUnsentChange(() => void tellings++);
+    await box.loadUnsent();
+    stop();
+    expect(tellings).toBe(told);
+  });
+});

@@ -128,7 +128,8 @@ export function loadUnsent(): Promise<void> {
       (all) => {
         if (shelf !== from) return;
         mirror = all.filter(isEntry).sort((a, b) => a.at - b.at);
-        changed();
+        // An empty shelf changes nothing: the screens drawn meanwhile already show no entry.
+        if (mirror.length > 0) changed();
       },
       () => {},
     );

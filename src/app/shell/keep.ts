@@ -71,6 +71,8 @@ function rowKeys(rows: Element[]): (string | null)[] {
  * once it has come. Returns what brings it back.
  */
 export function keepPlace(): () => void {
+  // At the page's top there is nothing above to be estimated: its scroll is place enough.
+  if (window.scrollY <= 0) return () => {};
   const top = parseFloat(document.documentElement.style.getPropertyValue('--bar-top')) || 0;
   const rows = [...root().querySelectorAll(LONG_ROWS)];
   // The first row not yet scrolled past, else the last one (what is read stands below the lists).
