@@ -9,6 +9,9 @@ const BOTTOM = '--bar-bottom';
 
 const room = (name: string) => parseFloat(document.documentElement.style.getPropertyValue(name)) || 0;
 
+/** The room the bar on top takes, in points (none without one). */
+export const roomOnTop = (): number => room(TOP);
+
 // The browser brings a text box reached with the keyboard only as far as its caret into view: a
 // tall one (the review's text) can stay half under the tab bar, ring and all. The whole box comes
 // into view instead, wherever it fits between the bars.

@@ -4,6 +4,7 @@
 import { h } from './h';
 import { SEEN_ROWS, root, stillen } from './frame';
 import { pageHeld } from './hold';
+import { roomOnTop } from './bars';
 
 /**
  * A copy of `node` without what a phone does not show at the start: rows beyond the first
@@ -73,7 +74,7 @@ function rowKeys(rows: Element[]): (string | null)[] {
 export function keepPlace(): () => void {
   // At the page's top there is nothing above to be estimated: its scroll is place enough.
   if (window.scrollY <= 0) return () => {};
-  const top = parseFloat(document.documentElement.style.getPropertyValue('--bar-top')) || 0;
+  const top = roomOnTop();
   const rows = [...root().querySelectorAll(LONG_ROWS)];
   // The first row not yet scrolled past, else the last one (what is read stands below the lists).
   const next = rows.findIndex((el) => el.getBoundingClientRect().bottom > top);
