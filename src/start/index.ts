@@ -212,9 +212,9 @@ export function start(): void {
       );
     })().catch(() => {});
   }
-  // The offline worker is set up once the page has loaded; its code is asked for then too, so
-  // that asking takes nothing from the start's own task.
-  const worker = () => void import('./worker').then((m) => m.registerWorker());
+  // The offline worker is set up once the page has loaded; its code is asked for then too, in a
+  // task of its own: a page whose files are all in fires its load in the start's own task.
+  const worker = () => setTimeout(() => void import('./worker').then((m) => m.registerWorker()));
   if (document.readyState === 'complete') worker();
   else window.addEventListener('load', worker, { once: true });
   startShell();
