@@ -5,8 +5,11 @@ import { photo } from '../shell/photos';
 import { icon } from '../shell/icons';
 import { tripBase, txt, type Trip } from '../../trip/types';
 
+/** A card's height at a phone's width, for the list's height until it is drawn. */
+const CARD_PX = 89;
+
 export function pastList(past: Trip[]): HTMLElement {
-  return h(
+  const list = h(
     'div',
     { class: 'list-card past-list' },
     past.map((t) =>
@@ -25,4 +28,6 @@ export function pastList(past: Trip[]): HTMLElement {
       ),
     ),
   );
+  list.style.containIntrinsicSize = `auto ${past.length * CARD_PX}px`;
+  return list;
 }
