@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { SAMPLE } from '../src/data/sample';
 import { worstContrast } from './support/contrast';
+import { routeWeather } from './weather';
 
 const TRIP = SAMPLE[0]!;
 
@@ -169,4 +170,55 @@ test('a brand mark that cannot load leaves an empty box, not a broken picture', 
   await expect(mark).toBeHidden();
   const box = await mark.evaluate((el) => el.getBoundingClientRect().width);
   expect(box).toBeGreaterThan(0);
+});
+
+test.describe('a row’s focus ring in a card of rows', () => {
+  // The card clips what stands outside it, so the ring of a row it holds is drawn inside the row;
+  // and a row focused while it rises in must not scroll the card, or it stays out of line there.
+  // Each screen is walked with Tab as soon as it is drawn, and again once it has settled.
+  const SCREENS: [string, string, (page: Page) => Promise<void>][] = [
+    ['Updates', '#/updates', async () => {}],
+    ['the trip’s tickets and documents', '#/trip/sample/info', async () => {}],
+    ['the trip home’s tours, opened', '#/trip/sample', async (page) => page.locator('.fold-head').first().click()],
+    ['previous travels, after the trip', '#/', async (page) => page.getByRole('button', { name: 'After trip' }).click()],
+  ];
+  const walk = async (page: Page) => {
+    const rows = new Set<string>();
+    const cut = new Set<string>();
+    for (let i = 0; i < 150; i++) {
+      await page.keyboard.press('Tab');
+      const at = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        const card = el?.closest('.list-card');
+        if (!el || !card) return null;
+        const s = getComputedStyle(el);
+        const ring = (parseFloat(s.outlineWidth) || 0) + (parseFloat(s.outlineOffset) || 0);
+        const r = el.getBoundingClientRect();
+        const c = card.getBoundingClientRect();
+        const whole = r.left - ring >= c.left && r.right + ring <= c.right && r.top - ring >= c.top && r.bottom + ring <= c.bottom;
+        return { what: (el.textContent ?? '').trim().slice(0, 40), whole, scrolled: card.scrollTop !== 0 };
+      });
+      if (!at) continue;
+      rows.add(at.what);
+      if (at.scrolled) cut.add(`${at.what}: the card scrolled`);
+      else if (!at.whole) cut.add(`${at.what}: the ring cut`);
+    }
+    return { rows, cut };
+  };
+  for (const [name, hash, ready] of SCREENS) {
+    test(name, async ({ page, context }) => {
+      await routeWeather(context);
+      await page.setViewportSize({ width: 320, height: 568 });
+      await page.goto('/' + hash);
+      await ready(page);
+      await page.locator('.list-card a[href], .list-card button').first().waitFor();
+      // While the rows rise only the card's scroll is read: a rising row stands off its place.
+      const rising = await walk(page);
+      expect([...rising.cut].filter((c) => c.endsWith('scrolled'))).toEqual([]);
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+      const settled = await walk(page);
+      expect(settled.rows.size).toBeGreaterThan(0);
+      expect([...settled.cut]).toEqual([]);
+    });
+  }
 });
