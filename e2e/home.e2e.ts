@@ -172,9 +172,10 @@ test('a brand mark that cannot load leaves an empty box, not a broken picture', 
   expect(box).toBeGreaterThan(0);
 });
 
-test.describe('a row’s focus ring in a card of rows', () => {
+test.describe('a focus ring in a card of rows or a row of chips', () => {
   // The card clips what stands outside it, so the ring of a row it holds is drawn inside the row;
   // and a row focused while it rises in must not scroll the card, or it stays out of line there.
+  // A row of chips scrolls sideways, so it leaves room above and below for a chip's ring.
   // Each screen is walked with Tab as soon as it is drawn, and again once it has settled.
   const SCREENS: [string, string, (page: Page) => Promise<void>][] = [
     ['Updates', '#/updates', async () => {}],
@@ -189,14 +190,17 @@ test.describe('a row’s focus ring in a card of rows', () => {
       await page.keyboard.press('Tab');
       const at = await page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
+        // A row of chips scrolls sideways: only its top and foot clip.
         const card = el?.closest('.list-card');
-        if (!el || !card) return null;
+        const chips = el?.closest('.chips, .city-chips');
+        if (!el || !(card || chips)) return null;
         const s = getComputedStyle(el);
         const ring = (parseFloat(s.outlineWidth) || 0) + (parseFloat(s.outlineOffset) || 0);
         const r = el.getBoundingClientRect();
-        const c = card.getBoundingClientRect();
-        const whole = r.left - ring >= c.left && r.right + ring <= c.right && r.top - ring >= c.top && r.bottom + ring <= c.bottom;
-        return { what: (el.textContent ?? '').trim().slice(0, 40), whole, scrolled: card.scrollTop !== 0 };
+        const c = (card ?? chips)!.getBoundingClientRect();
+        const across = !card || (r.left - ring >= c.left && r.right + ring <= c.right);
+        const whole = across && r.top - ring >= c.top && r.bottom + ring <= c.bottom;
+        return { what: (el.textContent ?? '').trim().slice(0, 40), whole, scrolled: !!card && card.scrollTop !== 0 };
       });
       if (!at) continue;
       rows.add(at.what);
