@@ -15,8 +15,6 @@ import './itinerary.css';
 
 const ROW_STEP_MS = 40;
 const ROW_MAX_STEPS = 12;
-/** A day row's height at a phone's width, for the list's height until it is drawn. */
-const DAY_ROW_PX = 97;
 
 /** What the side of a row says: done, today, or how many plans the day holds. */
 function statusText(st: DayStatus, d: Day): string {
@@ -106,7 +104,8 @@ export function tripDayList(t: Trip, base: string = tripBase(t), cities: string[
       if (!filter || txt(rec<Day>(d).city).trim() === filter) shown.push(i);
     });
     rows.classList.toggle('is-long', shown.length > SEEN_ROWS);
-    rows.style.containIntrinsicSize = `auto ${shown.length * DAY_ROW_PX}px`;
+    // How many rows the list holds, for its height until it is drawn (itinerary.css).
+    rows.style.setProperty('--rows', String(shown.length));
     fillInSlices(rows, shown, (i, k) => dayRow(t, base, i, k), SEEN_ROWS);
   };
 

@@ -5,9 +5,6 @@ import { photo } from '../shell/photos';
 import { icon } from '../shell/icons';
 import { tripBase, txt, type Trip } from '../../trip/types';
 
-/** A card's height at a phone's width, for the list's height until it is drawn. */
-const CARD_PX = 89;
-
 export function pastList(past: Trip[]): HTMLElement {
   const list = h(
     'div',
@@ -28,6 +25,7 @@ export function pastList(past: Trip[]): HTMLElement {
       ),
     ),
   );
-  list.style.containIntrinsicSize = `auto ${past.length * CARD_PX}px`;
+  // How many cards the list holds, for its height until it is drawn (itinerary.css).
+  list.style.setProperty('--rows', String(past.length));
   return list;
 }
