@@ -191,9 +191,35 @@ test('a returning client’s last screen is painted before the app’s code has 
   page.on('console', (m) => {
     if (/Content Security Policy/.test(m.text())) refused.push(m.text());
   });
+  // When the kept screen left the page, against the page's own clock.
+  await page.addInitScript(() => {
+    let shot: Element | null = null;
+    new MutationObserver((_, watch) => {
+      if (!shot && document.documentElement.hasAttribute('data-shot')) shot = document.getElementById('app')?.firstElementChild ?? null;
+      if (!shot || shot.isConnected) return;
+      (window as { shotGone?: number }).shotGone = performance.now();
+      watch.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto('./' + at);
   // The painted copy shows first; the app's own drawing then takes its place, and takes taps.
   await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-shot'))).toBe(false);
+  // It did so only once the copy was on the screen, so the copy counts as the page's first and
+  // largest paint: a paint taken away before it is shown counts for nothing.
+  const paints = await page.evaluate(
+    () =>
+      new Promise<{ gone: number; first: number; largest: number }>((done) =>
+        new PerformanceObserver((list) =>
+          done({
+            gone: (window as { shotGone?: number }).shotGone ?? NaN,
+            first: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+            largest: list.getEntries()[0]?.startTime ?? NaN,
+          }),
+        ).observe({ type: 'largest-contentful-paint', buffered: true }),
+      ),
+  );
+  expect(paints.gone).toBeGreaterThanOrEqual(paints.first);
+  expect(paints.largest).toBeLessThanOrEqual(paints.gone);
   await expect(page.locator('#app')).not.toHaveAttribute('inert');
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
   // The copy carried nothing the page's policy refuses.

@@ -8,7 +8,6 @@ import { enterApp, route } from '../app/router';
 import { backendBack, connectionBack, requestsAgain } from '../app/load';
 import { healer } from '../app/heal';
 import { drawInPlace, openFolds, paintedCopy, root, screenHolds } from '../app/shell/frame';
-import { afterFrame } from '../app/shell/h';
 import { PRIVATE, segments } from '../app/routes';
 import { viewSignIn } from '../app/accounts/signin';
 import { DEMO, keepScreen, loadUnsent, onAuthEvent, onBackendBack, onBackendDown, onUnsentChange, phoneOnline, sendUnsent } from '../data';
@@ -162,7 +161,11 @@ export function start(): void {
     }
   });
   window.addEventListener('pagehide', keepNow);
+  // The first entry, run once.
+  let started = false;
   const first = () => {
+    if (started) return;
+    started = true;
     if (DEMO && (location.hash === '' || location.hash === '#')) {
       indexRule();
       viewSignIn();
@@ -173,9 +176,15 @@ export function start(): void {
     }
   };
   // The page painted the last screen's copy: let it be seen before the app's own drawing, which
-  // would otherwise run first and hold the first paint for its whole task.
-  if (paintedCopy()) afterFrame(first);
-  else first();
+  // would otherwise run first and hold the first paint for its whole task. Seen means shown, not
+  // only drawn: what is taken away before it reaches the screen never counts as painted.
+  if (paintedCopy()) {
+    try {
+      new PerformanceObserver(first).observe({ type: 'paint', buffered: true });
+    } catch {}
+    // A hidden page paints nothing.
+    setTimeout(first, 500);
+  } else first();
   if (!DEMO) {
     onBackendDown(() => healer.kick());
     // What waits on the phone shows in Updates; what lands there is news for the screen too.
@@ -202,7 +211,8 @@ export function start(): void {
         if (state.signInFlow > 0) return;
         clearTrips();
         state.landed = [];
-        setTimeout(() => void entry(), 0);
+        // Before the first entry, it is that entry that draws for whoever is in.
+        if (started) setTimeout(() => void entry(), 0);
       });
       await onBackendBack(() =>
         setTimeout(() => {
