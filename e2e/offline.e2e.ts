@@ -115,6 +115,8 @@ test('without signal a photo seen at one size shows at another, when the phone t
   await page.setViewportSize({ width: size.height, height: size.width });
   await page.reload();
   await expect(page.locator('.day-hero-line')).toHaveText(/^Day 1 · /);
+  // The app's own drawing, once it has taken the place of the page's copy of the last screen.
+  await expect(page.locator('html')).not.toHaveAttribute('data-shot');
   // Asked at the new size, answered with the one kept.
   expect(await page.locator('.day-hero .photo img').getAttribute('src')).not.toBe(seenAt);
   await picturesShown(page);
