@@ -27,6 +27,8 @@ test('a change of the trip on the screen shows in place within moments: the new 
   await expect(page.getByText('Temples at First Light')).toBeVisible();
   await following(page);
   await page.setViewportSize({ width: 390, height: 500 });
+  // The page scrolls only once the window has taken its new height.
+  await page.waitForFunction(() => window.innerHeight === 500);
   await page.evaluate(() => window.scrollTo(0, 200));
   const y = await page.evaluate(() => window.scrollY);
   expect(y).toBeGreaterThan(0);

@@ -14,11 +14,15 @@ async function go(page: Page, hash: string) {
   await page.evaluate((h) => { location.hash = h; }, hash);
 }
 
-/** Every picture box in view has its picture, loaded (pictures further down load as they near the view). */
+/**
+ * Every picture box in view has its picture, loaded (pictures further down load as they near the
+ * view), in the app's own drawing rather than the page's copy of the last screen.
+ */
 async function picturesShown(page: Page, atLeast = 1) {
   await expect
     .poll(() =>
       page.evaluate((least) => {
+        if (document.documentElement.hasAttribute('data-shot')) return false;
         const imgs = [...document.querySelectorAll<HTMLImageElement>('.photo img')].filter((i) => i.getBoundingClientRect().top < innerHeight);
         return imgs.length >= least && imgs.every((i) => i.complete && i.naturalWidth > 0);
       }, atLeast),
@@ -118,6 +122,8 @@ test('without signal a photo seen at one size shows at another, when the phone t
   // The app's own drawing, once it has taken the place of the page's copy of the last screen.
   await expect(page.locator('html')).not.toHaveAttribute('data-shot');
   // Asked at the new size, answered with the one kept.
-  expect(await page.locator('.day-hero .photo img').getAttribute('src')).not.toBe(seenAt);
+  const src = () => page.locator('.day-hero .photo img').getAttribute('src');
+  await expect.poll(src).not.toBeNull();
+  expect(await src()).not.toBe(seenAt);
   await picturesShown(page);
 });
