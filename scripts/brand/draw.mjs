@@ -292,11 +292,11 @@ function iconSvg(size, share) {
 
 // ---------------------------------------------------------------- render
 // Each image is kept in the smaller of the two files of its pixels: the renderer's own, or ours.
-function png(name, svgText, width) {
+function png(name, svgText, width, { shape = false } = {}) {
   const img = new Resvg(svgText, resvgOptions({ mode: 'width', value: width })).render();
   const own = img.asPng();
-  const small = packedPng(img.pixels, img.width, img.height);
-  writeFileSync(join(OUT, `${name}.png`), small.length < own.length ? small : own);
+  const small = shape ? shapePng(img.pixels, img.width, img.height) : packedPng(img.pixels, img.width, img.height);
+  writeFileSync(join(OUT, `${name}.png`), shape || small.length < own.length ? small : own);
   console.log(`icons/${name}.png ${img.width}×${img.height}`);
 }
 
@@ -306,6 +306,25 @@ function png(name, svgText, width) {
 function packedPng(rgba, w, h) {
   const rows = Buffer.alloc((w * 4 + 1) * h);
   for (let y = 0; y < h; y++) Buffer.from(rgba.buffer, rgba.byteOffset + y * w * 4, w * 4).copy(rows, y * (w * 4 + 1) + 1);
+  return pngFile(w, h, [8, 6], rows);
+}
+
+// A mask's shape, one bit a pixel: in or out. On screen the mask is drawn smaller than its
+// pixels, and that smooths its edge as well as shades of it would. A picture this plain is also
+// no picture to the browser's measure of the largest paint, which counts a mask's picture at its
+// whole drawing size: the cut mask would otherwise be the sign-in's largest paint, after the app.
+function shapePng(rgba, w, h) {
+  const stride = Math.ceil(w / 8);
+  const rows = Buffer.alloc((stride + 1) * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) if (rgba[(y * w + x) * 4 + 3] >= 128) rows[y * (stride + 1) + 1 + (x >> 3)] |= 0x80 >> (x & 7);
+  }
+  // Two inks: none, and black; a mask reads only where its pixels are.
+  return pngFile(w, h, [1, 3], rows, [['PLTE', Buffer.alloc(6)], ['tRNS', Buffer.from([0, 255])]]);
+}
+
+/** A PNG of `w` × `h` with [bit depth, colour type] `form`, from rows already filtered, with `extra` chunks before the pixels. */
+function pngFile(w, h, form, rows, extra = []) {
   const chunk = (type, data) => {
     const head = Buffer.alloc(8);
     head.writeUInt32BE(data.length, 0);
@@ -317,10 +336,11 @@ function packedPng(rgba, w, h) {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(w, 0);
   ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8); // 8-bit RGBA, no interlace
+  ihdr.set([...form, 0, 0, 0], 8); // no interlace
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
+    ...extra.map(([type, data]) => chunk(type, data)),
     chunk('IDAT', deflateSync(rows, { level: 9, memLevel: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
@@ -331,7 +351,7 @@ const LW = W * LAYER_SCALE;
 png('letters-gold', svg(W, H, lettersBody), LW);
 png('swoosh-gold', svg(W, H, swooshBody), LW);
 png('stems-gold', svg(W, H, stemsBody), LW);
-png('cut-mask', svg(W, H, cutBody), LW);
+png('cut-mask', svg(W, H, cutBody), LW, { shape: true });
 png('plane-static', svg(W, H, restBody), LW);
 png('mark-gold', svg(W, H, markBody), LW);
 // The mark over a trip's hero and in a toast is at most 86 px wide: three device pixels to each.

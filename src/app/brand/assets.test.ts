@@ -34,6 +34,13 @@ describe('brand images', () => {
   ])('%s is a %i × %i PNG', (name, w, h) => {
     expect(pngSize(`public/icons/${name}.png`)).toEqual([w, h]);
   });
+
+  // The browser counts a mask's picture at its whole drawing size when it looks for the largest
+  // paint, and takes no picture under 0.05 bits a pixel for one: a shaded cut mask would be the
+  // sign-in's largest paint, drawn only once the app's code has come.
+  it('the cut mask is a plain shape, too plain to count as the largest paint', () => {
+    expect((file('public/icons/cut-mask.png').length * 8) / (536 * 458)).toBeLessThan(0.05);
+  });
 });
 
 describe('the manifest', () => {
