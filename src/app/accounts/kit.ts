@@ -17,19 +17,11 @@ const FOCUS_MS = 50;
 const RISE_FIRST_MS = 150;
 const RISE_STEP_MS = 70;
 
+// The words of Sign in itself; the other screens' come with their code (more.ts).
 export const T = {
   signInFields: 'Please enter your email and password.',
   signInFailed: 'That email and password don’t match. Try again or reset your password.',
   signInLimited: 'Too many sign-in attempts. Please wait a few minutes and try again, or reset your password.',
-  badEmail: 'Please enter a valid email.',
-  shortPassword: 'Use at least 8 characters for your password.',
-  mismatch: 'The passwords don’t match.',
-  exists: 'You already have an account. Please sign in.',
-  signUpFailed: 'We couldn’t create your account. Please try again.',
-  noCode: 'Please enter the code from your email.',
-  codeFailed: 'That code didn’t work. Check the latest email or send a new code.',
-  saveFailed: 'We couldn’t save that password. Please try a different one.',
-  newCode: 'A new code is on its way.',
   unreachable: `We couldn’t reach ${BRAND.name}. Please check your connection and try again.`,
 };
 

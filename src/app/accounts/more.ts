@@ -5,7 +5,20 @@ import { h } from '../shell/h';
 import { busy, input, setStatus, statusLine, type FieldBlock } from '../shell/form';
 import { enterApp } from '../shell/nav';
 import { DEMO, resendSignupCode, sendResetCode, setNewPassword, signUpPassword, verifyCode, verifySignupCode, type Result } from '../../data';
-import { MIN_PASSWORD, T, attempt, authShell, back, emailInput, emailOk, focusSoon, form, length, linkButton, owning, passwordInput, submitButton } from './kit';
+import { MIN_PASSWORD, T as SIGN_IN, attempt, authShell, back, emailInput, emailOk, focusSoon, form, length, linkButton, owning, passwordInput, submitButton } from './kit';
+
+const T = {
+  ...SIGN_IN,
+  badEmail: 'Please enter a valid email.',
+  shortPassword: 'Use at least 8 characters for your password.',
+  mismatch: 'The passwords don’t match.',
+  exists: 'You already have an account. Please sign in.',
+  signUpFailed: 'We couldn’t create your account. Please try again.',
+  noCode: 'Please enter the code from your email.',
+  codeFailed: 'That code didn’t work. Check the latest email or send a new code.',
+  saveFailed: 'We couldn’t save that password. Please try a different one.',
+  newCode: 'A new code is on its way.',
+};
 
 const CODE_LENGTH = 6;
 const digits = (s: string): string => s.replace(/\D/g, '');
