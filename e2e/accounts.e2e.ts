@@ -1,4 +1,5 @@
 import { axe } from './axe';
+import { copyPaints, watchCopy } from './support/copy';
 import { expect, test, type Page } from '@playwright/test';
 
 // Preview build: no backend, every form that passes its own checks goes on.
@@ -10,6 +11,8 @@ const logo = (page: Page) => page.getByRole('img', { name: 'Solvanne Private Jou
 async function openSignIn(page: Page): Promise<void> {
   await page.goto('./');
   await expect(heading(page)).toHaveText('Your journey,in one place.');
+  // The page paints its own copy of the sign-in first: the app's drawing then takes its place.
+  await expect(page.locator('#app')).not.toHaveAttribute('inert');
 }
 
 test.describe('Sign in', () => {
@@ -143,6 +146,37 @@ test.describe('the logo', () => {
     await expect(logo(page).locator('img.logo-still')).toBeVisible();
     await expect(logo(page).locator('svg')).toHaveCount(0);
     await expect(page.locator('.rise, .sheetUp, .kenburns')).toHaveCount(0);
+  });
+});
+
+test.describe('a first start', () => {
+  test('the page paints the sign-in before the app’s code, and the app plays its entrance from there', async ({ page }) => {
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/.test(m.text())) refused.push(m.text());
+    });
+    // The app's code held back: what shows is the page's own sign-in, a picture that takes no tap.
+    const entry = /\/assets\/index-[^/]+\.js$/;
+    await page.route(entry, () => {});
+    await page.goto('./', { waitUntil: 'commit' });
+    await expect(heading(page)).toHaveText('Your journey,in one place.');
+    await expect(page.locator('#app')).toHaveAttribute('inert', '');
+    await page.unroute(entry);
+    await page.goto('about:blank');
+    await watchCopy(page);
+    await page.goto('./');
+    await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-shot'))).toBe(false);
+    // The copy was on the screen before it left: it is the page's first and largest paint.
+    const paints = await copyPaints(page);
+    expect(paints.gone).toBeGreaterThanOrEqual(paints.first);
+    expect(paints.largest).toBeLessThanOrEqual(paints.gone);
+    // The app's own logo plays (the copy's was its first frame, with nothing moving), and the
+    // form is the app's.
+    await expect(logo(page).locator('svg.logo animate').first()).toBeAttached();
+    await expect(page.locator('#app')).not.toHaveAttribute('inert');
+    await page.getByLabel('Email').fill('ana@mail.com');
+    await expect(page.getByLabel('Email')).toHaveValue('ana@mail.com');
+    expect(refused).toEqual([]);
   });
 });
 

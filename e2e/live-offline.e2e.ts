@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BACKEND_PORT } from './support/ports';
+import { copyPaints, watchCopy } from './support/copy';
 import { startBackend, type Account, type TestBackend } from './support/test-backend';
 
 // The live build against a backend of our own that we can slow down, break and switch off:
@@ -191,33 +192,13 @@ test('a returning client’s last screen is painted before the app’s code has 
   page.on('console', (m) => {
     if (/Content Security Policy/.test(m.text())) refused.push(m.text());
   });
-  // When the kept screen left the page, against the page's own clock.
-  await page.addInitScript(() => {
-    let shot: Element | null = null;
-    new MutationObserver((_, watch) => {
-      if (!shot && document.documentElement.hasAttribute('data-shot')) shot = document.getElementById('app')?.firstElementChild ?? null;
-      if (!shot || shot.isConnected) return;
-      (window as { shotGone?: number }).shotGone = performance.now();
-      watch.disconnect();
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await watchCopy(page);
   await page.goto('./' + at);
   // The painted copy shows first; the app's own drawing then takes its place, and takes taps.
   await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-shot'))).toBe(false);
   // It did so only once the copy was on the screen, so the copy counts as the page's first and
   // largest paint: a paint taken away before it is shown counts for nothing.
-  const paints = await page.evaluate(
-    () =>
-      new Promise<{ gone: number; first: number; largest: number }>((done) =>
-        new PerformanceObserver((list) =>
-          done({
-            gone: (window as { shotGone?: number }).shotGone ?? NaN,
-            first: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-            largest: list.getEntries()[0]?.startTime ?? NaN,
-          }),
-        ).observe({ type: 'largest-contentful-paint', buffered: true }),
-      ),
-  );
+  const paints = await copyPaints(page);
   expect(paints.gone).toBeGreaterThanOrEqual(paints.first);
   expect(paints.largest).toBeLessThanOrEqual(paints.gone);
   await expect(page.locator('#app')).not.toHaveAttribute('inert');

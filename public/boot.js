@@ -63,18 +63,22 @@
     else asks.appendChild(l);
   }
   document.head.appendChild(asks);
-  if (shot) paint(shot);
+  // A first start on the sign-in: its photo, the largest thing on the screen, is asked for now,
+  // at the size its box takes on a phone, rather than once the app's code has laid the box out.
+  // The app takes this answer when its own size for the box comes out close to it.
+  var lead = me && me.getAttribute('data-lead');
+  // The preview enters its trip everywhere but at the bare address, where its sign-in stands.
+  var preview = !!me && me.hasAttribute('data-preview');
+  var first = !shot && who === '' && key === 'accounts/signin' && (!preview || location.hash === '' || location.hash === '#');
+  var photo = lead && first ? leadPhoto(lead) : '';
+  // The last screen, else on a first start the sign-in the page carries.
+  if (shot || first) paint(shot, photo);
   if (who !== '') {
     window.addEventListener('load', function () {
       if (window.requestIdleCallback) window.requestIdleCallback(warm, { timeout: 3000 });
       else setTimeout(warm, 500);
     }, { once: true });
   }
-  // A first start on the sign-in: its photo, the largest thing on the screen, is asked for now,
-  // at the size its box takes on a phone, rather than once the app's code has laid the box out.
-  // The app takes this answer when its own size for the box comes out close to it.
-  var lead = me && me.getAttribute('data-lead');
-  if (lead && key === 'accounts/signin' && !shot && who === '') leadPhoto(lead);
   // In US English the app spells the dates of its screens out itself and makes no formatter.
   if (trip && navigator.language !== 'en-US') {
     try {
@@ -139,10 +143,10 @@
   }
 
   // The sign-in's photo box spans a phone's width and 40% of its height, within 280 and 400
-  // points; on a wider screen the app asks for it itself.
+  // points; on a wider screen the app asks for it itself. Returns the address asked for, or ''.
   function leadPhoto(src) {
     var width = document.documentElement.clientWidth || window.innerWidth;
-    if (!(width > 0) || width > 560) return;
+    if (!(width > 0) || width > 560) return '';
     var height = Math.min(400, Math.max(280, window.innerHeight * 0.4));
     var dpr = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
     try {
@@ -159,14 +163,19 @@
       l.referrerPolicy = 'no-referrer';
       l.setAttribute('data-lead', '');
       document.head.appendChild(l);
-    } catch (e) {}
+      return u.href;
+    } catch (e) {
+      return '';
+    }
   }
 
-  function paint(html) {
+  // `html` is the kept screen's markup; null paints the page's own sign-in, with `photo` the
+  // address its photo was asked at.
+  function paint(html, photo) {
     // The page takes markup only through a named policy; this one passes the one copy read here.
     var markup = html;
     try {
-      if (window.trustedTypes) {
+      if (html !== null && window.trustedTypes) {
         markup = window.trustedTypes.createPolicy('solvanne-screen', {
           createHTML: function (s) {
             if (s !== html) throw new TypeError('not the screen copy');
@@ -179,8 +188,12 @@
     }
     var fill = function (app) {
       if (app.firstChild) return;
-      for (var k = 0; k < sheets.length; k++) document.head.appendChild(sheets[k]);
-      app.innerHTML = markup;
+      if (html === null) {
+        if (!signIn(app, photo)) return;
+      } else {
+        for (var k = 0; k < sheets.length; k++) document.head.appendChild(sheets[k]);
+        app.innerHTML = markup;
+      }
       // A picture of the screen until the app's own drawing takes its place: nothing in it can be
       // pressed, typed into or focused, so no tap and no word is lost to it.
       app.setAttribute('inert', '');
@@ -196,5 +209,36 @@
       fill(app);
     });
     watch.observe(document.documentElement, { childList: true, subtree: true });
+  }
+
+  // The sign-in as a first start draws it, which the build wrote into the page: its motions held
+  // at their start (the page's styles hold them while it is a copy, and the logo is its first
+  // frame) until the app's own drawing takes its place and plays them. Under reduced motion the
+  // logo is the still mark, as the app's.
+  function signIn(app, photo) {
+    var t = document.querySelector('template[data-first]');
+    if (!t || !t.content) return false;
+    var copy = document.importNode(t.content, true);
+    var img = copy.querySelector('.photo-lead > img');
+    // Shown the moment it arrives, as the app shows the screen's largest picture.
+    if (img && photo) {
+      img.parentNode.classList.add('loaded');
+      img.src = photo;
+    }
+    var still = false;
+    try {
+      still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+    } catch (e) {}
+    var marks = copy.querySelectorAll('[data-still]');
+    for (var i = 0; still && i < marks.length; i++) {
+      try {
+        var attrs = JSON.parse(marks[i].getAttribute('data-still'));
+        var mark = document.createElement('img');
+        for (var a in attrs) mark.setAttribute(a, attrs[a]);
+        marks[i].replaceChildren(mark);
+      } catch (e) {}
+    }
+    app.appendChild(copy);
+    return true;
   }
 })();

@@ -50,6 +50,8 @@ async function shoot(page, name, opts = {}) {
 async function logoFrames(context, url) {
   const p = await context.newPage();
   await p.goto(url);
+  // The page paints its own still copy of the sign-in first; the logo that plays is the app's.
+  await p.waitForFunction(() => !document.documentElement.hasAttribute('data-shot'));
   const logo = p.locator('svg.logo').first();
   await logo.waitFor();
   await p.evaluate(() => Promise.all([...document.querySelectorAll('svg.logo image')].map((i) => {

@@ -21,13 +21,14 @@ const MAP = {
 } as Record<string, string[]>;
 const TABLE = JSON.stringify(ROUTES.map((r) => [r.path, r.screen]));
 
-function boot(hash: string, chunks: string = JSON.stringify(MAP), routes = TABLE, lead = ''): { rel: string; as: string; href: string; cross: string | null }[] {
+function boot(hash: string, chunks: string = JSON.stringify(MAP), routes = TABLE, lead = '', preview = false): { rel: string; as: string; href: string; cross: string | null }[] {
   document.head.replaceChildren();
   const me = document.createElement('script');
   me.setAttribute('data-chunks', chunks);
   me.setAttribute('data-routes', routes);
   me.setAttribute('data-homes', JSON.stringify(HOMES));
   if (lead) me.setAttribute('data-lead', lead);
+  if (preview) me.setAttribute('data-preview', '');
   document.head.append(me);
   Object.defineProperty(document, 'currentScript', { value: me, configurable: true });
   location.hash = hash;
@@ -263,5 +264,75 @@ describe('the last screen, painted before the app’s code', () => {
     const links = bootWithEntry('#/trip/42');
     expect(document.getElementById('app')!.childElementCount).toBe(0);
     expect(links.map((l) => l.getAttribute('href'))).toEqual(MAP['itinerary/home']);
+  });
+});
+
+describe('the sign-in the page carries, painted on a first start', () => {
+  const PHOTO = 'https://images.unsplash.com/photo-1?auto=format&q=70';
+  // The build writes the sign-in as a first start draws it, its photo without an address.
+  const SIGN_IN =
+    '<div class="auth"><header><div class="photo photo-lead kenburns"><img alt="Coastline"></div>' +
+    '<div class="auth-mark logo-in" data-still="{&quot;class&quot;:&quot;logo-still&quot;,&quot;src&quot;:&quot;icons/mark-gold.png&quot;}"><svg class="logo"></svg></div></header>' +
+    '<main class="auth-sheet sheetUp"><h1>Your journey</h1></main></div>';
+  function page(session: unknown = null): void {
+    localStorage.clear();
+    if (session) localStorage.setItem('sol_session', JSON.stringify(session));
+    const t = document.createElement('template');
+    t.setAttribute('data-first', 'accounts/signin');
+    t.innerHTML = SIGN_IN;
+    document.body.replaceChildren(t, Object.assign(document.createElement('div'), { id: 'app' }));
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(844);
+    vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(390);
+  }
+  const app = () => document.getElementById('app')!;
+  afterEach(() => {
+    localStorage.clear();
+    document.documentElement.removeAttribute('data-shot');
+    document.body.replaceChildren();
+  });
+
+  it('paints it at once, a picture until the app draws, its photo at the size asked for and shown as it comes', () => {
+    page();
+    boot('', undefined, undefined, PHOTO);
+    expect(app().querySelector('h1')?.textContent).toBe('Your journey');
+    expect([app().hasAttribute('inert'), document.documentElement.hasAttribute('data-shot')]).toEqual([true, true]);
+    const asked = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"][data-lead]')!;
+    expect(app().querySelector('img')!.src).toBe(asked.href);
+    expect(app().querySelector('.photo')!.classList.contains('loaded')).toBe(true);
+    // The motions stay, held at their start by the page's styles, for the app to play.
+    expect(app().querySelector('svg.logo')).not.toBeNull();
+    expect(app().querySelector('.sheetUp')).not.toBeNull();
+  });
+
+  it.each([
+    ['the live app at its bare address', '', false, null, true],
+    ['the live app at an address no one may open signed out', '#/trip', false, null, true],
+    ['the preview at its bare address', '#', true, null, true],
+    // The preview enters its trip everywhere else.
+    ['the preview at "#/"', '#/', true, null, false],
+    ['a guest’s screen', '#/explore', false, null, false],
+    ['a client the phone holds a session for', '', false, { refresh_token: 'r', user: { id: 'ana' } }, false],
+  ])('%s: painted %s', (_name, hash, preview, session, painted) => {
+    page(session);
+    boot(hash, undefined, undefined, PHOTO, preview);
+    expect(app().childElementCount > 0).toBe(painted);
+    expect(document.documentElement.hasAttribute('data-shot')).toBe(painted);
+  });
+
+  it('under reduced motion, with the still mark in place of the logo’s drawing', () => {
+    page();
+    vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: q.includes('reduce'), media: q }) as MediaQueryList);
+    boot('');
+    expect(app().querySelector('svg')).toBeNull();
+    expect(app().querySelector('.auth-mark > img.logo-still')?.getAttribute('src')).toBe('icons/mark-gold.png');
+  });
+
+  it('on a screen wider than a phone, with its photo left for the app to size', () => {
+    page();
+    vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(900);
+    boot('', undefined, undefined, PHOTO);
+    expect(app().querySelector('h1')).not.toBeNull();
+    expect(app().querySelector('img')!.hasAttribute('src')).toBe(false);
   });
 });

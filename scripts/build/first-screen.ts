@@ -3,6 +3,7 @@ import { origin } from '../../src/config/policy.ts';
 import { HOMES, ROUTES } from '../../src/app/routes.ts';
 import { BOOT_SOURCE } from './boot-script.ts';
 import { BRAND, HOSTS } from '../../src/config/settings.ts';
+import { signinCopy } from './signin-copy.ts';
 
 // The typefaces every first screen sets its text in, asked for with the page rather than after
 // the code has drawn it, so that text is mostly laid out once, in its own face.
@@ -12,13 +13,21 @@ const FIRST_FONTS = ['montserrat-latin-400-normal', 'montserrat-latin-500-normal
 // with their screens, every lazy screen's files and the screens a signed-in client goes between,
 // so that the screen the address names can be asked for before the app's code has run, and the
 // others fetched for later.
+// It also carries the sign-in as a first start draws it, for the script to paint on a first start
+// before the app's code has come.
 export function firstScreen(backend: string): Plugin {
+  let root = process.cwd();
+  let mode = 'production';
   return {
     name: 'sol-first-screen',
     apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      mode = config.mode;
+    },
     transformIndexHtml: {
       order: 'post',
-      handler: (html, ctx) => {
+      handler: async (html, ctx) => {
         const bundle = ctx.bundle ?? {};
         // A lazy chunk's files: itself and what it imports, with their styles, short of the entry.
         const walk = (name: string, files: Set<string>) => {
@@ -61,10 +70,15 @@ export function firstScreen(backend: string): Plugin {
         // time the styles come. The app's module (whose address it reads) stands above it, and
         // runs only once the page is read.
         const homes = attrText(JSON.stringify(HOMES));
-        const boot = `<script data-boot data-routes="${table}" data-chunks="${attr}" data-homes="${homes}"${lead}>${BOOT_SOURCE}</script>`;
+        const boot = `<script data-boot data-routes="${table}" data-chunks="${attr}" data-homes="${homes}"${lead}${backend ? '' : ' data-preview'}>${BOOT_SOURCE}</script>`;
         const sheet = html.search(/<link rel="stylesheet"/);
         const withBoot = sheet < 0 ? html.replace('</head>', () => `  ${boot}\n  </head>`) : html.slice(0, sheet) + boot + '\n    ' + html.slice(sheet);
-        return withBoot.replace('</head>', () => `  ${[...client, ...fonts].join('\n    ')}\n  </head>`);
+        // The sign-in stands before the screen's root, so that it is in the page once the root is.
+        const signin = `<template data-first="accounts/signin">${await signinCopy(root, mode, !backend)}</template>`;
+        if (!withBoot.includes('<div id="app">')) throw new Error('index.html has no <div id="app"> for the sign-in to stand before');
+        return withBoot
+          .replace('</head>', () => `  ${[...client, ...fonts].join('\n    ')}\n  </head>`)
+          .replace('<div id="app">', () => `${signin}\n    <div id="app">`);
       },
     },
   };

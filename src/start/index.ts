@@ -175,12 +175,17 @@ export function start(): void {
       void entry().catch(() => {});
     }
   };
-  // The page painted the last screen's copy: let it be seen before the app's own drawing, which
+  // The page painted a copy of the screen: let it be seen before the app's own drawing, which
   // would otherwise run first and hold the first paint for its whole task. Seen means shown, not
-  // only drawn: what is taken away before it reaches the screen never counts as painted.
+  // only drawn: what is taken away before it reaches the screen never counts as painted. Its
+  // largest picture too, where the browser tells: drawn by the app instead, it shows frames later.
   if (paintedCopy()) {
+    const lead = root().querySelector('.photo-lead img[src]');
+    const largest = lead && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint');
     try {
-      new PerformanceObserver(first).observe({ type: 'paint', buffered: true });
+      new PerformanceObserver((seen) => {
+        if (!largest || seen.getEntries().some((e) => (e as PerformanceEntry & { element?: Element }).element === lead)) first();
+      }).observe({ type: largest ? 'largest-contentful-paint' : 'paint', buffered: true });
     } catch {}
     // A hidden page paints nothing.
     setTimeout(first, 500);

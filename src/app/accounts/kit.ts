@@ -93,8 +93,9 @@ export function signinLogo(still = false): HTMLElement {
  * Drawn as a new drawing, whose signal it returns.
  */
 export function authShell(title: readonly [string, string], intro: string, ...body: Child[]): AbortSignal {
-  // Painted already from the last start's copy, the screen takes its place without a motion.
-  const shot = paintedCopy();
+  // Painted already from the last start's copy, the screen takes its place without a motion. The
+  // page's own copy of the sign-in holds its motions at their start: they play from there.
+  const shot = paintedCopy() && !root().querySelector('.sheetUp');
   const still = calm() || shot;
   // The largest thing on the screen: fetched at once.
   const pic = photo(BRAND.signinImage, 'Coastline at golden hour', 'fill', { eager: true });

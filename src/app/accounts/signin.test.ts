@@ -480,6 +480,26 @@ describe('the logo and the entrance', () => {
     expect(document.querySelector('main')!.classList.contains('sheetUp')).toBe(true);
   });
 
+  it.each([
+    // The page's own copy of a first start holds the entrance at its start: it plays from there.
+    ['the page’s own first-start copy', '<div class="auth"><main class="auth-sheet sheetUp"><h1>Your journey</h1></main></div>', true],
+    // The last start's copy was the screen at rest: the screen takes its place as it stands.
+    ['the last start’s copy', '<div class="auth"><main class="auth-sheet"><h1>Your journey</h1></main></div>', false],
+  ])('drawn over %s, plays its entrance only if the copy held it at its start', async (_name, copy, plays) => {
+    const run = await freshRun();
+    const app = document.getElementById('app')!;
+    app.innerHTML = copy;
+    app.setAttribute('inert', '');
+    document.documentElement.setAttribute('data-shot', '');
+    run.viewSignIn();
+    expect(logo().querySelector('svg.logo') !== null).toBe(plays);
+    expect(document.querySelector('main')!.classList.contains('sheetUp')).toBe(plays);
+    expect(document.querySelectorAll('.rise').length > 0).toBe(plays);
+    // Either way the screen is the app's own from now on.
+    expect(app.hasAttribute('inert')).toBe(false);
+    expect(document.documentElement.hasAttribute('data-shot')).toBe(false);
+  });
+
   it('under reduced motion the mark is still from the start and nothing moves', async () => {
     m.calm = true;
     const run = await freshRun();
