@@ -132,8 +132,13 @@ test.describe('new account and password reset', () => {
 
 test.describe('the logo', () => {
   test('plays on the first sign-in screen of a run and is still on the next', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
     await openSignIn(page);
     await expect(logo(page).locator('svg.logo')).toHaveCount(1);
+    await page.waitForLoadState('networkidle');
+    // The still mark's file is not asked for while the logo plays.
+    expect(asked.filter((u) => /\/mark-gold\.png$/.test(u))).toEqual([]);
     await page.getByRole('button', { name: 'Create your account' }).click();
     await expect(heading(page)).toHaveText('Create youraccount');
     await expect(logo(page).locator('svg')).toHaveCount(0);

@@ -7,7 +7,7 @@ import { photo } from '../shell/photos';
 import { input, type FieldBlock } from '../shell/form';
 import { calm } from '../shell/calm';
 import { state } from '../shell/state';
-import { logoOnce, stillMark } from '../brand/logo';
+import { STILL_MARK, logoOnce, stillMark } from '../brand/logo';
 import { BRAND } from '../../config/settings';
 import type { Result } from '../../data';
 
@@ -66,8 +66,9 @@ export async function owning(flow: () => Promise<boolean>): Promise<boolean> {
 
 // ------------------------------------------------------------------ layout
 
-// The still mark's attributes, for a copy of the screen that must not play.
-const stillAttrs = (): string => JSON.stringify(Object.fromEntries([...stillMark('').attributes].map((a) => [a.name, a.value])));
+// The still mark's attributes, for a copy of the screen that must not play: written out, not read
+// off a still mark made for it, since a picture asks for its file once it has an address, shown or not.
+const stillAttrs = (): string => JSON.stringify(STILL_MARK);
 
 /** The brand logo over the photo: the single play the first time in a run, the still mark after. */
 export function signinLogo(still = false): HTMLElement {

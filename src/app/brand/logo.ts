@@ -201,9 +201,12 @@ function whenPictured(svg: SVGSVGElement): SVGSVGElement {
   return svg;
 }
 
+/** The still mark's attributes, its alternative text aside: also written into a copy of the screen that must not play. */
+export const STILL_MARK = { class: 'logo-still', src: 'icons/mark-gold.png', alt: '', width: W, height: H, decoding: 'async' };
+
 /** The still gold mark: the full logo as one image. */
 export function stillMark(alt: string): HTMLImageElement {
-  return h('img', { className: 'logo-still', src: 'icons/mark-gold.png', alt, width: W, height: H, decoding: 'async' });
+  return h('img', { attrs: { ...STILL_MARK, alt } });
 }
 
 /** The loading screen's logo, drawing itself over and over; the still mark under reduced motion. */
