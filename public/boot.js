@@ -62,7 +62,20 @@
     if (css && shot) sheets.push(l);
     else asks.appendChild(l);
   }
-  document.head.appendChild(asks);
+  // With the last screen to paint, the screen's code is not needed for that paint: asked for
+  // once it is shown, it leaves the network to the styles, typefaces and pictures it waits for.
+  var asked = false;
+  var ask = function () {
+    if (asked) return;
+    asked = true;
+    document.head.appendChild(asks);
+  };
+  if (shot) {
+    try {
+      new PerformanceObserver(ask).observe({ type: 'paint' });
+    } catch (e) {}
+    window.addEventListener('load', ask, { once: true });
+  } else ask();
   // A first start on the sign-in: its photo, the largest thing on the screen, is asked for now,
   // at the size its box takes on a phone, rather than once the app's code has laid the box out.
   // The app takes this answer when its own size for the box comes out close to it.

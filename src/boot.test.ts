@@ -205,6 +205,8 @@ describe('the last screen, painted before the app’s code', () => {
     return [...document.head.querySelectorAll('link')];
   }
   afterEach(() => {
+    // A start that waits for the page's load to ask for the screen's code asks now, not in the next test.
+    window.dispatchEvent(new Event('load'));
     localStorage.clear();
     document.documentElement.removeAttribute('data-shot');
     document.body.replaceChildren();
@@ -219,6 +221,27 @@ describe('the last screen, painted before the app’s code', () => {
     expect(document.getElementById('app')!.hasAttribute('inert')).toBe(true);
     const css = links.find((l) => l.getAttribute('href')!.endsWith('.css'))!;
     expect([css.rel, css.getAttribute('blocking')]).toEqual(['stylesheet', 'render']);
+  });
+
+  it.each(['its first paint is shown', 'the page has loaded'])('asks for the screen’s code only once %s: that paint waits on styles, typefaces and pictures, not on code', (moment) => {
+    let shown = (): void => {};
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        constructor(cb: () => void) {
+          shown = cb;
+        }
+        observe(): void {}
+      },
+    );
+    start(kept());
+    const code = () => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
+    bootWithEntry('#/trip/42');
+    expect(code()).toEqual([]);
+    if (moment === 'the page has loaded') window.dispatchEvent(new Event('load'));
+    else shown();
+    expect(code()).toEqual(MAP['itinerary/home'].filter((f) => f.endsWith('.js')));
+    vi.unstubAllGlobals();
   });
 
   it('with the page still being read, paints as the root comes, its styles after the page’s own sheet below the script', async () => {
