@@ -240,7 +240,7 @@ describe('the last screen, painted before the app’s code', () => {
     expect(code()).toEqual([]);
     if (moment === 'the page has loaded') window.dispatchEvent(new Event('load'));
     else shown();
-    expect(code()).toEqual(MAP['itinerary/home'].filter((f) => f.endsWith('.js')));
+    expect(code()).toEqual(MAP['itinerary/home']!.filter((f) => f.endsWith('.js')));
     vi.unstubAllGlobals();
   });
 
