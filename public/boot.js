@@ -40,6 +40,7 @@
   var files = (typeof key === 'string' && Object.prototype.hasOwnProperty.call(chunks, key) && chunks[key]) || [];
   if (!Array.isArray(files)) return;
   var who = holder();
+  var stale = '';
   var shot = lastScreen();
   // A kept screen's style sheets go in with the screen, when the head has been read: after the
   // page's own sheet, as the app's loads put them. The script stands above that sheet.
@@ -84,6 +85,9 @@
   var preview = !!me && me.hasAttribute('data-preview');
   var first = !shot && who === '' && key === 'accounts/signin' && (!preview || location.hash === '' || location.hash === '#');
   var photo = lead && first ? leadPhoto(lead) : '';
+  // The header photo of the last screen drawn here, kept too long ago to paint: asked for now, as
+  // its own screen would ask for it once drawn.
+  if (stale) askPhoto(stale);
   // The last screen, else on a first start the sign-in the page carries.
   if (shot || first) paint(shot, photo);
   if (who !== '') {
@@ -109,7 +113,13 @@
       var at = location.hash === '#' ? '' : location.hash;
       var entry = document.querySelector('script[type="module"][src]');
       var build = entry ? entry.getAttribute('src') : '';
-      if (c.owner !== who || c.at !== at || c.day !== new Date().toDateString() || c.build !== build) return null;
+      if (c.owner !== who || c.at !== at) return null;
+      // Kept on another day or by another build, it is not painted (it would show a moment gone,
+      // or styles that are not this build's), but its header photo is still this screen's.
+      if (c.day !== new Date().toDateString() || c.build !== build) {
+        stale = leadOf(c.html);
+        return null;
+      }
       return c.html;
     } catch (e) {
       return null;
@@ -167,19 +177,30 @@
       u.searchParams.set('w', String(Math.ceil(width * dpr)));
       u.searchParams.set('h', String(Math.ceil(height * dpr)));
       u.searchParams.set('fit', 'crop');
-      var l = document.createElement('link');
-      l.rel = 'preload';
-      l.as = 'image';
-      l.href = u.href;
-      l.setAttribute('fetchpriority', 'high');
-      // Asked for as the app's picture asks, so that its answer is the one the picture takes.
-      l.referrerPolicy = 'no-referrer';
-      l.setAttribute('data-lead', '');
-      document.head.appendChild(l);
+      askPhoto(u.href);
       return u.href;
     } catch (e) {
       return '';
     }
+  }
+
+  // A screen's lead photo, asked for ahead of the app, first among its pictures.
+  function askPhoto(href) {
+    var l = document.createElement('link');
+    l.rel = 'preload';
+    l.as = 'image';
+    l.href = href;
+    l.setAttribute('fetchpriority', 'high');
+    // Asked for as the app's picture asks, so that its answer is the one the picture takes.
+    l.referrerPolicy = 'no-referrer';
+    l.setAttribute('data-lead', '');
+    document.head.appendChild(l);
+  }
+
+  // The address of the lead photo in a kept screen's markup (an https one, as the app shows), or ''.
+  function leadOf(html) {
+    var m = /class="photo [^"]*\bphoto-lead\b[^"]*"><img [^>]*?\bsrc="(https:[^"]+)"/.exec(html);
+    return m ? m[1].replace(/&amp;/g, '&') : '';
   }
 
   // `html` is the kept screen's markup; null paints the page's own sign-in, with `photo` the

@@ -4,7 +4,8 @@
 //  - the bytes each first screen loads, brand images and typefaces apart
 //  - first and largest contentful paint of the sign-in screen, the trip home and a day page in
 //    Chromium, each against a static copy of what it drew, measured in the same run, on a first
-//    start and on a returning one (the phone as the last visit left it, the kept screen included)
+//    start, on a returning one (the phone as the last visit left it, the kept screen included) and
+//    on the next day (its kept screen a day old, so not painted)
 //  - Lighthouse mobile performance and largest paint of the same three screens, with the photos
 //    of the picture host drawn by a stand-in on this machine (scripts/bench-net.mjs), and beside
 //    each the same figures for a page that holds nothing but the screen's header photo
@@ -322,6 +323,16 @@ async function paints(browser, address, options) {
   return t;
 }
 
+/** The phone's storage `kept` with its kept screen made a day old; null when it holds none. */
+function aDayOld(kept) {
+  try {
+    const screen = JSON.parse(kept.sol_screen);
+    return { ...kept, sol_screen: JSON.stringify({ ...screen, day: new Date(Date.now() - 86_400_000).toDateString() }) };
+  } catch {
+    return null;
+  }
+}
+
 async function paintFigures(browser, dist, base, screens, { cpu, label }) {
   const goal = cpu > 1 ? 1.25 : 1.1;
   // The largest paint's goal is set at 1× CPU only.
@@ -330,14 +341,18 @@ async function paintFigures(browser, dist, base, screens, { cpu, label }) {
   console.log(`  and below each, the largest contentful paint ÷ the copy's${lcpGoal ? ` (goal at most ${lcpGoal.toFixed(2)})` : ' (no goal at this speed)'}`);
   for (const [name, hash, storage] of screens) {
     const { still, kept } = await staticCopy(browser, dist, base, `${label}-${name}`, hash, storage);
-    // Each pair: a first start (the phone holds only what the screen needs) and a returning one
-    // (the phone as the last visit left it), beside the copy.
+    // Each pair: a first start (the phone holds only what the screen needs), a returning one (the
+    // phone as the last visit left it) and one on the next day (the same, its kept screen a day
+    // old and so not painted), beside the copy.
     const first = [];
     const again = [];
+    const nextDay = [];
     const copy = [];
+    const dayOld = aDayOld(kept);
     for (let i = 0; i < PAIRS; i++) {
       first.push(await paints(browser, base + hash, { cpu, storage }));
       again.push(await paints(browser, base + hash, { cpu, storage: kept }));
+      if (dayOld) nextDay.push(await paints(browser, base + hash, { cpu, storage: dayOld }));
       copy.push(await paints(browser, still, { cpu }));
     }
     const row = (app, key, g, head) => {
@@ -349,7 +364,8 @@ async function paintFigures(browser, dist, base, screens, { cpu, label }) {
       const verdict = g === null ? '' : ` ${r <= g ? 'within' : 'over'} ${g.toFixed(2)}`;
       console.log(`  ${head} ratio ${r.toFixed(2)} (middle half ${spread(ratios, 2)})${verdict} · app ${median(own).toFixed(0)} ms (${spread(own)}) · copy ${median(theirs).toFixed(0)} ms (${spread(theirs)})`);
     };
-    for (const [start, app] of [['returning', again], ['first', first]]) {
+    for (const [start, app] of [['returning', again], ['next day', nextDay], ['first', first]]) {
+      if (app.length === 0) continue;
       row(app, 'first', goal, `${name.padEnd(10)} ${start.padEnd(9)}`);
       row(app, 'largest', lcpGoal, `${''.padEnd(10)} ${'largest'.padEnd(9)}`);
     }

@@ -275,6 +275,25 @@ describe('the last screen, painted before the app’s code', () => {
     expect(links.every((l) => l.rel !== 'stylesheet' && !l.hasAttribute('blocking'))).toBe(true);
   });
 
+  it.each([
+    ['yesterday’s copy', { day: new Date(Date.now() - 86_400_000).toDateString() }, true],
+    ['another build’s copy', { build: './assets/index-old.js' }, true],
+    ['another client’s copy', { owner: 'ben' }, false],
+    ['another address’s copy', { at: '#/trip/43' }, false],
+  ])('of %s, asks for its header photo ahead of the app: %s', (_name, over, asks) => {
+    // As the app writes a stilled screen: the lead photo's box, its picture's address escaped.
+    const html =
+      '<main><div class="head-pic"><div class="photo photo-fill photo-lead loaded"><img alt="Kyoto" loading="eager" decoding="async" referrerpolicy="no-referrer" fetchpriority="high" src="https://images.unsplash.com/photo-9?auto=format&amp;w=1024&amp;h=720&amp;fit=crop"></div></div>' +
+      '<div class="photo"><img alt="" src="https://images.unsplash.com/photo-other?w=200"></div><h1>Kyoto in Autumn</h1></main>';
+    start(kept({ html, ...over }));
+    const links = bootWithEntry('#/trip/42');
+    expect(document.getElementById('app')!.childElementCount).toBe(0);
+    const photo = links.filter((l) => l.rel === 'preload' && l.getAttribute('as') === 'image');
+    expect(photo.map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority'), l.referrerPolicy])).toEqual(
+      asks ? [['https://images.unsplash.com/photo-9?auto=format&w=1024&h=720&fit=crop', 'high', 'no-referrer']] : [],
+    );
+  });
+
   it('a guest’s copy is a guest’s: the sign-in, with no one signed in', () => {
     start(kept({ owner: '', at: '', html: '<main><h1>Your journey</h1></main>' }), null);
     bootWithEntry('');
