@@ -40,8 +40,11 @@
   var files = (typeof key === 'string' && Object.prototype.hasOwnProperty.call(chunks, key) && chunks[key]) || [];
   if (!Array.isArray(files)) return;
   var who = holder();
-  var stale = '';
-  var shot = lastScreen();
+  var last = lastScreen();
+  // Kept on another day or by another build, it is not painted (it would show a moment gone, or
+  // styles that are not this build's), but its header photo is still this screen's.
+  var shot = last && last.fresh ? last.html : null;
+  var stale = last && !last.fresh ? leadOf(last.html) : '';
   // A kept screen's style sheets go in with the screen, when the head has been read: after the
   // page's own sheet, as the app's loads put them. The script stands above that sheet.
   var sheets = [];
@@ -104,8 +107,8 @@
   }
 
   // The screen the app drew last on this phone, kept by it as plain markup: painted at once, and
-  // replaced by the app's own drawing when its code has come. Only for the session that drew it,
-  // on the same day, at the same address and with the same build.
+  // replaced by the app's own drawing when its code has come. Only the session that drew it, at
+  // the same address, gets it; it is fresh on the same day and with the same build.
   function lastScreen() {
     try {
       var c = JSON.parse(localStorage.getItem('sol_screen') || 'null');
@@ -114,13 +117,7 @@
       var entry = document.querySelector('script[type="module"][src]');
       var build = entry ? entry.getAttribute('src') : '';
       if (c.owner !== who || c.at !== at) return null;
-      // Kept on another day or by another build, it is not painted (it would show a moment gone,
-      // or styles that are not this build's), but its header photo is still this screen's.
-      if (c.day !== new Date().toDateString() || c.build !== build) {
-        stale = leadOf(c.html);
-        return null;
-      }
-      return c.html;
+      return { html: c.html, fresh: c.day === new Date().toDateString() && c.build === build };
     } catch (e) {
       return null;
     }
