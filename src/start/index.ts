@@ -180,9 +180,9 @@ export function start(): void {
   // only drawn: what is taken away before it reaches the screen never counts as painted. Its
   // largest picture too, where the browser tells: drawn by the app instead, it shows frames later.
   if (paintedCopy()) {
-    const lead = root().querySelector('.photo-lead img[src]');
-    const largest = lead && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint');
     try {
+      const lead = root().querySelector('.photo-lead img[src]');
+      const largest = lead && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint');
       new PerformanceObserver((seen) => {
         if (!largest || seen.getEntries().some((e) => (e as PerformanceEntry & { element?: Element }).element === lead)) first();
       }).observe({ type: largest ? 'largest-contentful-paint' : 'paint', buffered: true });
