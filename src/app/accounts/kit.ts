@@ -66,9 +66,6 @@ export async function owning(flow: () => Promise<boolean>): Promise<boolean> {
 
 // ------------------------------------------------------------------ layout
 
-// The still mark's attributes, for a copy of the screen that must not play: written out, not read
-// off a still mark made for it, since a picture asks for its file once it has an address, shown or not.
-const stillAttrs = (): string => JSON.stringify(STILL_MARK);
 
 /** The brand logo over the photo: the single play the first time in a run, the still mark after. */
 export function signinLogo(still = false): HTMLElement {
@@ -77,7 +74,9 @@ export function signinLogo(still = false): HTMLElement {
   return h(
     'div',
     { class: 'auth-logo', attrs: { role: 'img', 'aria-label': BRAND.name } },
-    h('div', { class: ['auth-mark', !still && 'logo-in'], attrs: { 'data-still': stillAttrs() } }, mark),
+    // The still mark's attributes, for a copy of the screen that must not play: written out, not
+    // read off a still mark made for it, since a picture asks for its file once it has an address.
+    h('div', { class: ['auth-mark', !still && 'logo-in'], attrs: { 'data-still': JSON.stringify(STILL_MARK) } }, mark),
     h('img', {
       className: 'auth-word word-in',
       src: 'icons/wordmark-gold.png',
