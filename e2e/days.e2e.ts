@@ -34,8 +34,15 @@ test.describe('day list', () => {
   test('each row is named by every word it shows, in the order shown, and by nothing else', async ({ page }) => {
     await page.goto('/#/trip/sample');
     await expect(dayRows(page)).toHaveCount(12);
-    // What a voice-control user reads off the screen, letter case aside.
-    const shown = await dayRows(page).evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim().toLowerCase()));
+    // What a voice-control user reads off the screen, letter case aside. A row out of sight is
+    // not drawn until it comes near (its words are not on the screen yet): each is read in view.
+    const shown: string[] = [];
+    for (let k = 0; k < 12; k++) {
+      const row = dayRows(page).nth(k);
+      await row.scrollIntoViewIfNeeded();
+      await expect(row).not.toHaveJSProperty('innerText', '');
+      shown.push(await row.evaluate((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim().toLowerCase()));
+    }
     expect(shown[0]).toMatch(/^wed 12 may day 1 /);
     const exactly = (words: string) => new RegExp(`^${words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'i');
     for (const [k, words] of shown.entries()) await expect(dayRows(page).nth(k)).toHaveAccessibleName(exactly(words));

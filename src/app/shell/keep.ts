@@ -47,7 +47,7 @@ export function screenMarkup(): string | null {
 }
 
 // The rows of the lists whose rows out of sight are only estimated until they come near.
-const LONG_ROWS = '.is-long > *, .past-list > *';
+const LONG_ROWS = '.is-long > *, .day-list > *, .past-list > *';
 /** How many frames a row may take to come, in the slices after a drawing. */
 const ROW_FRAMES = 12;
 
