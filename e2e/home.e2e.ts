@@ -79,6 +79,21 @@ test.describe('trip home', () => {
     await expect(hotels.locator('.fold-row').first()).toBeHidden();
   });
 
+  test('on the smallest phone, "8 Tours" below the first screen brings the tours just below the banner', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.goto('/#/trip/sample');
+    // Read a moment first, the entrance over.
+    await expect(page.locator('.day-row').first()).toBeVisible();
+    await page.waitForTimeout(700);
+    // The click scrolls to the button first: that scroll's end is not the glide's.
+    await page.getByRole('button', { name: '8 Tours', exact: true }).click();
+    const below = () => page.locator('#sec-tours').evaluate((el) => Math.round(el.getBoundingClientRect().top - document.querySelector('.sample-banner')!.getBoundingClientRect().bottom));
+    await expect.poll(async () => { const b = await below(); return b >= 0 && b < 24 ? 'just below' : b; }, { timeout: 3000 }).toBe('just below');
+    // And it stays there once the day list passed on the way has taken its own height.
+    await page.waitForTimeout(500);
+    expect(await below()).toBeLessThan(24);
+  });
+
   test('passes an accessibility check before, during and after', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto('/#/');

@@ -65,11 +65,25 @@ export function openFold(id: string): void {
     if (done) return;
     done = true;
     window.removeEventListener('scrollend', settle);
-    if (wrap.isConnected) wrap.scrollIntoView({ behavior: 'auto', block: 'start' });
+    pin(PIN_FRAMES);
   };
-  window.addEventListener('scrollend', settle);
+  // And again the frames after: a list just above the section can come near only once the page
+  // is there, and take its own height then.
+  const pin = (frames: number) => {
+    if (!wrap.isConnected) return;
+    wrap.scrollIntoView({ behavior: 'auto', block: 'start' });
+    if (frames > 0) requestAnimationFrame(() => pin(frames - 1));
+  };
+  // The end of a scroll already under way (a fling the tap stopped) comes in this frame: it is
+  // not the glide's.
+  requestAnimationFrame(() => {
+    if (!done) window.addEventListener('scrollend', settle);
+  });
   setTimeout(settle, SETTLE_MS);
 }
+
+/** Frames after the glide in which the section's top is set again. */
+const PIN_FRAMES = 2;
 
 /** Longest a glide to a section is given before its top is set exactly. */
 const SETTLE_MS = 1200;
