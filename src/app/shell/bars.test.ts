@@ -88,3 +88,38 @@ describe('the bars the page keeps focus clear of', () => {
     expect([left.live, ...bars()]).toEqual([false, '0px', '0px']);
   });
 });
+
+describe('what the keyboard reaches comes whole between the bars', () => {
+  const frame = () => new Promise((r) => requestAnimationFrame(r));
+  // On a 768-point screen with a 60-point banner and a 66-point tab bar: a box at `top`, `height` tall.
+  function reach(el: HTMLElement, top: number, height: number) {
+    vi.spyOn(el, 'getBoundingClientRect').mockReturnValue({ top, bottom: top + height, height } as DOMRect);
+    const scrolled = vi.fn();
+    el.scrollIntoView = scrolled;
+    el.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    return scrolled;
+  }
+  beforeEach(() => {
+    state.viewingSample = true;
+    render(h('main', null, h('h1', null, 'Trip')), nav('sample', 'itin'));
+    lay({ 'sample-banner': 60, tabbar: 66 });
+  });
+
+  it.each<[string, () => HTMLElement, number, boolean, boolean]>([
+    ['a tall text box, at once', () => h('textarea'), 600, true, true],
+    // The browser brought it in at its estimated height; drawn, it came out taller.
+    ['a day row not yet drawn, once drawn', () => h('ol', { class: 'day-list' }, h('li', null, h('a', { href: '#/x' }, 'Day 2'))), 600, false, true],
+    ['a day row already whole, not at all', () => h('ol', { class: 'day-list' }, h('li', null, h('a', { href: '#/x' }, 'Day 2'))), 500, false, false],
+    ['a link of no such list, not at all', () => h('a', { href: '#/x' }, 'Flights'), 600, false, false],
+  ])('%s', async (_case, make, top, atOnce, afterFrame) => {
+    const box = make();
+    document.querySelector('main')!.append(box);
+    const target = box.querySelector<HTMLElement>('a') ?? box;
+    target.focus();
+    const scrolled = reach(target, top, 120);
+    expect(scrolled.mock.calls.length > 0).toBe(atOnce);
+    await frame();
+    expect(scrolled.mock.calls.length > 0).toBe(afterFrame);
+    if (afterFrame) expect(scrolled).toHaveBeenLastCalledWith({ block: 'nearest' });
+  });
+});

@@ -12,19 +12,27 @@ const room = (name: string) => parseFloat(document.documentElement.style.getProp
 /** The room the bar on top takes, in points (none without one). */
 export const roomOnTop = (): number => room(TOP);
 
+/** Rows of lists that are drawn only once they come near the screen: until then their height is an estimate. */
+export const NEAR_ROWS = '.is-long > *, .day-list > *, .past-list > *';
+
 // The browser brings a text box reached with the keyboard only as far as its caret into view: a
-// tall one (the review's text) can stay half under the tab bar, ring and all. The whole box comes
-// into view instead, wherever it fits between the bars.
-function wholeTextBox(ev: FocusEvent): void {
-  const box = ev.target;
-  if (!(box instanceof HTMLTextAreaElement)) return;
-  const r = box.getBoundingClientRect();
-  // The box's scroll margin is its ring's room.
-  const margin = parseFloat(getComputedStyle(box).scrollMarginTop) || 0;
+// tall one (the review's text) can stay half under the tab bar, ring and all. And it brings a row
+// not yet drawn into view at its estimated height, which may come out taller once the row is
+// drawn, by the next frame. The whole of either comes into view, wherever it fits between the bars.
+function wholeInView(ev: FocusEvent): void {
+  const el = ev.target;
+  if (el instanceof HTMLTextAreaElement) whole(el);
+  else if (el instanceof Element && el.closest(NEAR_ROWS)) requestAnimationFrame(() => document.activeElement === el && whole(el));
+}
+
+function whole(el: Element): void {
+  const r = el.getBoundingClientRect();
+  // The element's scroll margin is its ring's room.
+  const margin = parseFloat(getComputedStyle(el).scrollMarginTop) || 0;
   const top = room(TOP) + margin;
   const bottom = window.innerHeight - room(BOTTOM) - margin;
   if (r.height > bottom - top || (r.top >= top && r.bottom <= bottom)) return;
-  box.scrollIntoView({ block: 'nearest' });
+  el.scrollIntoView({ block: 'nearest' });
 }
 
 let listening = false;
@@ -33,7 +41,7 @@ let listening = false;
 export function watchBars(scope: ParentNode, signal: AbortSignal): void {
   if (!listening) {
     listening = true;
-    document.addEventListener('focusin', wholeTextBox);
+    document.addEventListener('focusin', wholeInView);
   }
   const top = scope.querySelector<HTMLElement>(':scope > .sample-banner');
   const bottom = scope.querySelector<HTMLElement>(':scope > .tabbar');

@@ -4,7 +4,7 @@
 import { h } from './h';
 import { SEEN_ROWS, root, stillen } from './frame';
 import { pageHeld } from './hold';
-import { roomOnTop } from './bars';
+import { NEAR_ROWS, roomOnTop } from './bars';
 
 /**
  * A copy of `node` without what a phone does not show at the start: rows beyond the first
@@ -46,8 +46,6 @@ export function screenMarkup(): string | null {
   return still.innerHTML;
 }
 
-// The rows of the lists whose rows out of sight are only estimated until they come near.
-const LONG_ROWS = '.is-long > *, .day-list > *, .past-list > *';
 /** How many frames a row may take to come, in the slices after a drawing. */
 const ROW_FRAMES = 12;
 
@@ -75,7 +73,7 @@ export function keepPlace(): () => void {
   // At the page's top there is nothing above to be estimated: its scroll is place enough.
   if (window.scrollY <= 0) return () => {};
   const top = roomOnTop();
-  const rows = [...root().querySelectorAll(LONG_ROWS)];
+  const rows = [...root().querySelectorAll(NEAR_ROWS)];
   // The first row not yet scrolled past, else the last one (what is read stands below the lists).
   const next = rows.findIndex((el) => el.getBoundingClientRect().bottom > top);
   const at = next < 0 ? rows.length - 1 : next;
@@ -87,7 +85,7 @@ export function keepPlace(): () => void {
     let frames = 0;
     let found = false;
     const find = () => {
-      const now = [...root().querySelectorAll(LONG_ROWS)];
+      const now = [...root().querySelectorAll(NEAR_ROWS)];
       const again = key !== null ? now[rowKeys(now).indexOf(key)] : now[at];
       if (again) window.scrollBy(0, again.getBoundingClientRect().top - offset);
       // Once more a frame after it came: the rows about it have taken their own heights by then.
