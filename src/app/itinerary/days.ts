@@ -103,7 +103,6 @@ export function tripDayList(t: Trip, base: string = tripBase(t), cities: string[
     days(t).forEach((d, i) => {
       if (!filter || txt(rec<Day>(d).city).trim() === filter) shown.push(i);
     });
-    rows.classList.toggle('is-long', shown.length > SEEN_ROWS);
     // How many rows the list holds, for its height until it is drawn (itinerary.css).
     rows.style.setProperty('--rows', String(shown.length));
     fillInSlices(rows, shown, (i, k) => dayRow(t, base, i, k), SEEN_ROWS);
