@@ -66,7 +66,6 @@ export async function owning(flow: () => Promise<boolean>): Promise<boolean> {
 
 // ------------------------------------------------------------------ layout
 
-
 /** The brand logo over the photo: the single play the first time in a run, the still mark after. */
 export function signinLogo(still = false): HTMLElement {
   const mark = !signinPlayed && !calm() && !still ? logoOnce() : stillMark('');
