@@ -228,8 +228,15 @@ export function start(): void {
     })().catch(() => {});
   }
   // The offline worker is set up once the page has loaded; its code is asked for then too, in a
-  // task of its own: a page whose files are all in fires its load in the start's own task.
-  const worker = () => setTimeout(() => void import('./worker').then((m) => m.registerWorker()));
+  // task of its own: a page whose files are all in fires its load in the start's own task. Its
+  // code lost on the way (signal gone as the page loaded) leaves it to the next start.
+  const worker = () =>
+    setTimeout(() =>
+      void import('./worker').then(
+        (m) => m.registerWorker(),
+        () => {},
+      ),
+    );
   if (document.readyState === 'complete') worker();
   else window.addEventListener('load', worker, { once: true });
   startShell();
