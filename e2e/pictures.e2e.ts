@@ -44,6 +44,8 @@ test.describe('pictures of the first screen', () => {
   test.describe('on a small phone', () => {
     test.use({ viewport: { width: 320, height: 568 } });
     test('the sign-in asks for its photo once, at the size of its box', ({ page }) => asksAtBoxSize(page, ''));
+    // The start-up script asks for a day page's photo at the size it reckons its box at.
+    test('a day page asks for its photo once, at the size of its box', ({ page }) => asksAtBoxSize(page, '#/trip/sample/day/4'));
   });
 });
 

@@ -40,6 +40,8 @@
   var files = (typeof key === 'string' && Object.prototype.hasOwnProperty.call(chunks, key) && chunks[key]) || [];
   if (!Array.isArray(files)) return;
   var who = holder();
+  // The longest trips copy read here for a day page's photo, in characters.
+  var COPY_LIMIT = 200000;
   var last = lastScreen();
   // Kept on another day or by another build, it is not painted (it would show a moment gone, or
   // styles that are not this build's), but its header photo is still this screen's.
@@ -89,8 +91,10 @@
   var first = !shot && who === '' && key === 'accounts/signin' && (!preview || location.hash === '' || location.hash === '#');
   var photo = lead && first ? leadPhoto(lead) : '';
   // The header photo of the last screen drawn here, kept too long ago to paint: asked for now, as
-  // its own screen would ask for it once drawn.
+  // its own screen would ask for it once drawn. A trip's screen with no copy of its own asks for
+  // the photo it will show.
   if (stale) askPhoto(stale);
+  else if (!shot && trip && (key === 'itinerary/day' || key === 'itinerary/home')) guessPhoto(key === 'itinerary/day');
   // The last screen, else on a first start the sign-in the page carries.
   if (shot || first) paint(shot, photo);
   if (who !== '') {
@@ -179,6 +183,100 @@
     } catch (e) {
       return '';
     }
+  }
+
+  // A trip's header photo on a screen with no copy of its own: the trip as the build wrote the
+  // sample trip on this tag, or as the trips copy the phone holds for its client has it. The
+  // photo and its box as that screen has them: a day page's is the day's own photo, else its
+  // city's, else the trip's cover, spanning the page's column (at most 560 points) and 46% of the
+  // screen's height, within 300 and 430 points. The trip home's is the cover, filling the room
+  // between the bars less what follows it there; where that is short the header's words set its
+  // height, which only the app knows, and the app asks for the photo itself.
+  function guessPhoto(day) {
+    var trip = tripOf(parts[1]);
+    if (!trip) return;
+    var width = Math.min(560, document.documentElement.clientWidth || window.innerWidth);
+    var src, height;
+    if (day) {
+      var all = Array.isArray(trip.days) ? trip.days : [];
+      var k = /^\s*([+-]?\d+)/.exec(parts[3] || '');
+      var n = k ? parseInt(k[1], 10) : 0;
+      var d = all[Math.min(Math.max(0, all.length - 1), Math.max(0, (n === 0 ? 1 : n) - 1))];
+      d = isRecord(d) ? d : {};
+      src = https(d.image) || placePhoto(trip, typeof d.city === 'string' ? d.city.trim() : '');
+      height = Math.min(430, Math.max(300, window.innerHeight * 0.46));
+    } else {
+      // The bars above: the preview's, and the sample trip's (shorter from 420 points wide).
+      var above = (preview ? 47 : 0) + (parts[1] === 'sample' ? (window.innerWidth >= 420 ? 40 : 59) : 0);
+      height = Math.min(760, window.innerHeight - 66 - above - 168);
+      if (!(height >= 560)) return;
+      src = https(trip.cover_image);
+    }
+    var host = me && me.getAttribute('data-pictures');
+    if (!src || !host || !(width > 0)) return;
+    try {
+      var u = new URL(src);
+      // Only the picture host sends a picture at the size asked for; the app takes others as they are.
+      if (u.origin !== host) return;
+      var dpr = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
+      u.searchParams.set('w', String(Math.ceil(width * dpr)));
+      u.searchParams.set('h', String(Math.ceil(height * dpr)));
+      u.searchParams.set('fit', 'crop');
+      askPhoto(u.href);
+    } catch (e) {}
+  }
+
+  // The trip of id `id`: the sample trip from this tag, else the one in the client's trips copy.
+  function tripOf(id) {
+    try {
+      if (id === 'sample') {
+        var sample = JSON.parse((me && me.getAttribute('data-sample')) || 'null');
+        if (!isRecord(sample) || !Array.isArray(sample.days)) return null;
+        return {
+          cover_image: sample.cover,
+          days: sample.days.map(function (src) {
+            return { image: src };
+          }),
+        };
+      }
+      if (who === '') return null;
+      var raw = localStorage.getItem('sol_trips_cache');
+      // A long copy is left to the app: reading it here would hold the page's first paint.
+      if (!raw || raw.length > COPY_LIMIT) return null;
+      var copy = JSON.parse(raw);
+      if (!isRecord(copy) || copy.owner !== who || !Array.isArray(copy.trips)) return null;
+      for (var i = 0; i < copy.trips.length; i++) {
+        var t = copy.trips[i];
+        if (isRecord(t) && (typeof t.id === 'string' || typeof t.id === 'number') && String(t.id) === id) return t;
+      }
+    } catch (e) {}
+    return null;
+  }
+
+  // The photo of the trip's place in `city`: the first place of that city's, else the trip's cover.
+  function placePhoto(trip, city) {
+    var want = city.toLowerCase();
+    var places = Array.isArray(trip.places) ? trip.places : [];
+    for (var i = 0; i < places.length; i++) {
+      var p = isRecord(places[i]) ? places[i] : {};
+      if ((typeof p.city === 'string' ? p.city : '').trim().toLowerCase() === want) return https(p.image) || https(trip.cover_image);
+    }
+    return https(trip.cover_image);
+  }
+
+  // An absolute https address, as the app takes it from a trip, or ''.
+  function https(v) {
+    if (typeof v !== 'string' || !v.trim()) return '';
+    try {
+      var u = new URL(v.trim());
+      return u.protocol === 'https:' ? u.href : '';
+    } catch (e) {
+      return '';
+    }
+  }
+
+  function isRecord(v) {
+    return v !== null && typeof v === 'object' && !Array.isArray(v);
   }
 
   // A screen's lead photo, asked for ahead of the app, first among its pictures.

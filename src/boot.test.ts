@@ -1,6 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HOMES, ROUTES, exampleAddresses, match, segments } from './app/routes';
+import { sizedPicture } from './app/shell/photos';
+import { dayIndexFor } from './app/itinerary/day';
+import { placeImage } from './trip/summaries';
+import { safeLink } from './trip/safe-link';
+import { days, txt, type Trip } from './trip/types';
 
 // The start-up script in public/ runs before the app's code; here it runs as the page would run
 // it, with the route table and the file map the build writes on its tag.
@@ -21,9 +26,10 @@ const MAP = {
 } as Record<string, string[]>;
 const TABLE = JSON.stringify(ROUTES.map((r) => [r.path, r.screen]));
 
-function boot(hash: string, chunks: string = JSON.stringify(MAP), routes = TABLE, lead = '', preview = false): { rel: string; as: string; href: string; cross: string | null }[] {
+function boot(hash: string, chunks: string = JSON.stringify(MAP), routes = TABLE, lead = '', preview = false, attrs: Record<string, string> = {}): { rel: string; as: string; href: string; cross: string | null }[] {
   document.head.replaceChildren();
   const me = document.createElement('script');
+  for (const [k, v] of Object.entries(attrs)) me.setAttribute(k, v);
   me.setAttribute('data-chunks', chunks);
   me.setAttribute('data-routes', routes);
   me.setAttribute('data-homes', JSON.stringify(HOMES));
@@ -376,5 +382,121 @@ describe('the sign-in the page carries, painted on a first start', () => {
     boot('', undefined, undefined, PHOTO);
     expect(app().querySelector('h1')).not.toBeNull();
     expect(app().querySelector('img')!.hasAttribute('src')).toBe(false);
+  });
+});
+
+describe('a trip screen’s header photo, on a start with no copy of the screen', () => {
+  const HOST = 'https://images.unsplash.com';
+  const pic = (id: string) => `${HOST}/${id}?auto=format&fit=crop&w=1400&q=70`;
+  const SAMPLE_DAYS = [pic('rome'), pic('orvieto'), pic('venice')];
+  const phone = (width: number, height: number, dpr: number) => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(width);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(height);
+    vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(width);
+    vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(dpr);
+  };
+  const asked = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"][data-lead]')].map((l) => l.href);
+  const start = (hash: string, preview = false) =>
+    boot(hash, undefined, undefined, '', preview, { 'data-pictures': HOST, 'data-sample': JSON.stringify({ cover: pic('amalfi'), days: SAMPLE_DAYS }) });
+  const TRIP = {
+    id: 42,
+    cover_image: pic('cover'),
+    places: [{ city: ' Kyoto ', image: pic('kyoto') }, { city: 'Nara', image: 'http://plain.example/nara.jpg' }, { city: 'Kyoto', image: pic('kyoto-2') }],
+    days: [{ city: 'kyoto' }, { city: 'Kyoto', image: pic('own') }, { city: 'Osaka' }, { city: 'Nara' }, { image: 'https://img.example/elsewhere.jpg' }, {}],
+  };
+  const hold = (trips: unknown[], owner = 'ana', session = 'ana') => {
+    localStorage.setItem('sol_session', JSON.stringify({ refresh_token: 'r', user: { id: session } }));
+    localStorage.setItem('sol_trips_cache', JSON.stringify({ owner, trips }));
+  };
+  afterEach(() => localStorage.clear());
+
+  it.each([
+    // 46% of the screen's height within 300 and 430 points, the column's width up to 560.
+    [390, 844, 2.625, '1024', '1020'],
+    [320, 568, 2, '640', '600'],
+    [1280, 1000, 1, '560', '430'],
+  ])('at %i × %i and %s×, the sample trip’s, at its box’s size', (width, height, dpr, w, h) => {
+    phone(width, height, dpr);
+    start('#/trip/sample/day/2');
+    const url = new URL(asked()[0]!);
+    expect([url.pathname, ...['w', 'h', 'fit', 'q'].map((k) => url.searchParams.get(k))]).toEqual(['/orvieto', w, h, 'crop', '70']);
+  });
+
+  it.each([
+    ['#/trip/sample/day/3', '/venice'],
+    ['#/trip/sample/day/99', '/venice'],
+    ['#/trip/sample/day/0', '/rome'],
+    ['#/trip/sample/day/-4', '/rome'],
+    ['#/trip/sample/day', '/rome'],
+    ['#/trip/sample/day/2nd', '/orvieto'],
+  ])('%s: the day the page shows, %s', (hash, path) => {
+    phone(390, 844, 3);
+    start(hash);
+    expect(asked().map((u) => new URL(u).pathname)).toEqual([path]);
+  });
+
+  // What the day page itself asks for, for the same box.
+  const ownAsk = (t: Trip, n: number) => {
+    const d = days(t)[dayIndexFor(t, n)] ?? {};
+    return sizedPicture(safeLink(d.image) || placeImage(t, txt(d.city).trim()), 390, Math.min(430, Math.max(300, 844 * 0.46)));
+  };
+
+  it.each([1, 2, 3, 4, 5, 6, 7])('a client’s day %i, from the trips copy: the photo the day page asks for', (n) => {
+    phone(390, 844, 3);
+    hold([{ id: 7, days: [] }, TRIP]);
+    start(`#/trip/42/day/${n}`);
+    const own = ownAsk(TRIP as unknown as Trip, n);
+    // The day page takes other hosts' photos as they are: nothing to ask ahead at a size.
+    expect(asked()).toEqual(new URL(own).origin === HOST ? [own] : []);
+  });
+
+  it.each([
+    ['another client’s copy', () => hold([TRIP], 'ben')],
+    ['no one signed in', () => localStorage.setItem('sol_trips_cache', JSON.stringify({ owner: 'ana', trips: [TRIP] }))],
+    ['a trip the copy does not hold', () => hold([{ ...TRIP, id: 43 }])],
+    ['a copy too long to read before the first paint', () => hold([TRIP, { id: 8, notes: 'x'.repeat(200_000) }])],
+    ['an unreadable copy', () => (hold([]), localStorage.setItem('sol_trips_cache', '{not json'))],
+  ])('asks for nothing with %s', (_name, setUp) => {
+    phone(390, 844, 3);
+    setUp();
+    start('#/trip/42/day/2');
+    expect(asked()).toEqual([]);
+  });
+
+  it.each([
+    // The room between the bars less what follows the header there, up to 760 points.
+    ['a client’s trip', '#/trip/42', false, 390, 844, [1170, 1830]],
+    ['a client’s trip on a tablet', '#/trip/42/', false, 1024, 1366, [1680, 2280]],
+    ['the sample trip in the preview, under both its bars', '#/trip/sample', true, 430, 932, [1290, 1833]],
+    ['the sample trip, under its bar', '#/trip/sample', false, 430, 932, [1290, 1974]],
+    // Shorter, the header's words set its height: left to the app.
+    ['a client’s trip on a short phone', '#/trip/42', false, 375, 667, null],
+    ['the sample trip in the preview on a phone under 900 points', '#/trip/sample', true, 390, 844, null],
+    ['the sample trip on a phone under 850 points', '#/trip/sample', false, 393, 852, null],
+  ] as const)('the trip home of %s: its cover, at its box’s size', (_name, hash, preview, width, height, size) => {
+    phone(width, height, 3);
+    hold([TRIP]);
+    start(hash, preview);
+    const cover = hash.includes('sample') ? 'amalfi' : 'cover';
+    expect(asked().map((u) => [new URL(u).pathname, ...['w', 'h'].map((k) => Number(new URL(u).searchParams.get(k)))])).toEqual(size ? [[`/${cover}`, ...size]] : []);
+  });
+
+  it('leaves the photo to the page it keeps: a copy of the page painted, or a day old', () => {
+    phone(390, 844, 3);
+    hold([TRIP]);
+    const html = `<main><div class="head-pic"><div class="photo photo-fill photo-lead loaded"><img alt="" src="${pic('kept')}"></div></div></main>`;
+    const entry = document.createElement('script');
+    entry.setAttribute('src', './assets/index-abc.js');
+    const own = document.querySelector.bind(document);
+    vi.spyOn(document, 'querySelector').mockImplementation((sel: string) => (sel === 'script[type="module"][src]' ? entry : own(sel)));
+    for (const day of [new Date().toDateString(), new Date(Date.now() - 86_400_000).toDateString()]) {
+      localStorage.setItem('sol_screen', JSON.stringify({ owner: 'ana', at: '#/trip/42/day/2', day, build: './assets/index-abc.js', html }));
+      document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }));
+      start('#/trip/42/day/2');
+      expect(asked().map((u) => new URL(u).pathname)).toEqual(day === new Date().toDateString() ? [] : ['/kept']);
+      window.dispatchEvent(new Event('load'));
+    }
+    document.documentElement.removeAttribute('data-shot');
+    document.body.replaceChildren();
   });
 });

@@ -3,7 +3,7 @@ import { origin } from '../../src/config/policy.ts';
 import { HOMES, ROUTES } from '../../src/app/routes.ts';
 import { BOOT_SOURCE } from './boot-script.ts';
 import { BRAND, HOSTS } from '../../src/config/settings.ts';
-import { signinCopy } from './signin-copy.ts';
+import { appModules, samplePhotos, signinCopy } from './signin-copy.ts';
 
 // The typefaces every first screen sets its text in, asked for with the page rather than after
 // the code has drawn it, so that text is mostly laid out once, in its own face.
@@ -70,11 +70,24 @@ export function firstScreen(backend: string): Plugin {
         // time the styles come. The app's module (whose address it reads) stands above it, and
         // runs only once the page is read.
         const homes = attrText(JSON.stringify(HOMES));
-        const boot = `<script data-boot data-routes="${table}" data-chunks="${attr}" data-homes="${homes}"${lead}${backend ? '' : ' data-preview'}>${BOOT_SOURCE}</script>`;
+        // The app's own code, run here for what the page carries of it.
+        const modules = await appModules(root, mode, !backend);
+        let signinMarkup: string;
+        let photos: Awaited<ReturnType<typeof samplePhotos>>;
+        try {
+          signinMarkup = await signinCopy(modules);
+          photos = await samplePhotos(modules);
+        } finally {
+          await modules.close();
+        }
+        // The picture host, and the sample trip's header photos: the script asks for a trip
+        // screen's photo on a start that has no copy of that screen.
+        const pics = ` data-pictures="${attrText(HOSTS.pictures)}" data-sample="${attrText(JSON.stringify(photos))}"`;
+        const boot = `<script data-boot data-routes="${table}" data-chunks="${attr}" data-homes="${homes}"${lead}${pics}${backend ? '' : ' data-preview'}>${BOOT_SOURCE}</script>`;
         const sheet = html.search(/<link rel="stylesheet"/);
         const withBoot = sheet < 0 ? html.replace('</head>', () => `  ${boot}\n  </head>`) : html.slice(0, sheet) + boot + '\n    ' + html.slice(sheet);
         // The sign-in stands before the screen's root, so that it is in the page once the root is.
-        const signin = `<template data-first="accounts/signin">${await signinCopy(root, mode, !backend)}</template>`;
+        const signin = `<template data-first="accounts/signin">${signinMarkup}</template>`;
         if (!withBoot.includes('<div id="app">')) throw new Error('index.html has no <div id="app"> for the sign-in to stand before');
         return withBoot
           .replace('</head>', () => `  ${[...client, ...fonts].join('\n    ')}\n  </head>`)

@@ -29,15 +29,15 @@ async function inPage<T>(win: Window, run: () => Promise<T>): Promise<T> {
   }
 }
 
-/**
- * The sign-in's markup as a first start on a phone draws it, with its motions at their start:
- * the page holds it still there until the app's own drawing takes its place and plays them.
- * What depends on the phone (the photo's size) is left for the start-up script to fill in.
- */
-export async function signinCopy(root: string, mode: string, preview: boolean): Promise<string> {
+/** The app's own modules, loaded from its source for the build to run (no dev server of its own). */
+export interface AppModules {
+  load<T>(id: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+export async function appModules(root: string, mode: string, preview: boolean): Promise<AppModules> {
   // Asked for here, not with the build's settings: a dev server never needs them.
-  const [{ createServer }, { Window: Page }] = await Promise.all([import('vite'), import('happy-dom')]);
-  const win = new Page({ url: 'https://solvanne.invalid/', width: 390, height: 844 });
+  const { createServer } = await import('vite');
   const server = await createServer({
     configFile: false,
     root,
@@ -48,9 +48,20 @@ export async function signinCopy(root: string, mode: string, preview: boolean): 
     server: { middlewareMode: true, hmr: false, ws: false },
     optimizeDeps: { noDiscovery: true, include: [] },
   });
+  return { load: async <T>(id: string) => (await server.ssrLoadModule(id)) as T, close: () => server.close() };
+}
+
+/**
+ * The sign-in's markup as a first start on a phone draws it, with its motions at their start:
+ * the page holds it still there until the app's own drawing takes its place and plays them.
+ * What depends on the phone (the photo's size) is left for the start-up script to fill in.
+ */
+export async function signinCopy(modules: AppModules): Promise<string> {
+  const { Window: Page } = await import('happy-dom');
+  const win = new Page({ url: 'https://solvanne.invalid/', width: 390, height: 844 });
   try {
     return await inPage(win, async () => {
-      const { viewSignIn } = (await server.ssrLoadModule('/src/app/accounts/signin.ts')) as typeof import('../../src/app/accounts/signin');
+      const { viewSignIn } = await modules.load<typeof import('../../src/app/accounts/signin')>('/src/app/accounts/signin.ts');
       viewSignIn();
       const app = win.document.getElementById('app');
       if (!app || !app.querySelector('main')) throw new Error('the sign-in drew nothing');
@@ -67,7 +78,21 @@ export async function signinCopy(root: string, mode: string, preview: boolean): 
       return app.innerHTML;
     });
   } finally {
-    await server.close();
     await win.happyDOM.close();
   }
+}
+
+/**
+ * The sample trip's header photos as its screens choose them: its cover (the trip home's), and
+ * each day's as its day page does. The start-up script asks for them on a start with no copy.
+ */
+export async function samplePhotos(modules: AppModules): Promise<{ cover: string; days: string[] }> {
+  const [{ sampleTrip }, { placeImage }, { safeLink }, { days, txt }] = await Promise.all([
+    modules.load<typeof import('../../src/data/sample')>('/src/data/sample.ts'),
+    modules.load<typeof import('../../src/trip/summaries')>('/src/trip/summaries.ts'),
+    modules.load<typeof import('../../src/trip/safe-link')>('/src/trip/safe-link.ts'),
+    modules.load<typeof import('../../src/trip/types')>('/src/trip/types.ts'),
+  ]);
+  const t = sampleTrip();
+  return { cover: safeLink(t.cover_image), days: days(t).map((d) => safeLink(d.image) || placeImage(t, txt(d.city).trim())) };
 }

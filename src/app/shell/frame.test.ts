@@ -3,7 +3,7 @@ import { h } from './h';
 import { SEEN_ROWS, after, animateIn, drawInPlace, keepOnScreen, openFolds, render, replaceScreen, screenHolds } from './frame';
 import { screenMarkup } from './keep';
 import { nav, navFor, navNoTrip } from './tabbar';
-import { photo, sizedPicture } from './photos';
+import { leadPictures, photo, sizedPicture } from './photos';
 import { thumbs } from './thumbs';
 import { busy, input, setStatus, statusLine } from './form';
 import { state } from './state';
@@ -289,13 +289,18 @@ describe('picture sizes', () => {
     document.head.append(link);
     try {
       const lead = photo('https://images.unsplash.com/photo-1?q=70', '', 'fill', { eager: true });
+      // A header's picture, made the lead by the screen once drawn (a day page's).
+      const header = photo('https://images.unsplash.com/photo-1?q=70', '', 'fill');
+      leadPictures(h('div', null, h('header', { class: 'head-pic' }, header)));
       const other = photo('https://images.unsplash.com/photo-1?q=70', '', 'fill');
       report([
         { target: lead, contentRect: { width: 375, height: 320 } },
+        { target: header, contentRect: { width: 375, height: 320 } },
         { target: other, contentRect: { width: 375, height: 320 } },
       ]);
       const own = 'https://images.unsplash.com/photo-1?q=70&w=1125&h=960&fit=crop';
       expect(lead.querySelector('img')!.getAttribute('src')).toBe(taken ? early : own);
+      expect(header.querySelector('img')!.getAttribute('src')).toBe(taken ? early : own);
       // Only the screen's lead picture is the one the script asked for.
       expect(other.querySelector('img')!.getAttribute('src')).toBe(own);
     } finally {
