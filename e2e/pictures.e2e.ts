@@ -38,7 +38,7 @@ async function asksAtBoxSize(page: Page, hash: string): Promise<void> {
 }
 
 test.describe('pictures of the first screen', () => {
-  for (const [name, hash] of [['sign-in', ''], ['trip home', '#/trip/sample'], ['day page', '#/trip/sample/day/2']] as const) {
+  for (const [name, hash] of [['sign-in', ''], ['trip home', '#/trip/sample'], ['preview’s own trip home', '#/trip/preview-italy'], ['day page', '#/trip/sample/day/2']] as const) {
     test(`the ${name} asks for each picture at the size of its box on this screen`, ({ page }) => asksAtBoxSize(page, hash));
   }
   test.describe('on a small phone', () => {

@@ -226,11 +226,12 @@
     } catch (e) {}
   }
 
-  // The trip of id `id`: the sample trip from this tag, else the one in the client's trips copy.
+  // The trip of id `id`: the sample trip from this tag (the preview's own trip is the same one),
+  // else the one in the client's trips copy.
   function tripOf(id) {
     try {
-      if (id === 'sample') {
-        var sample = JSON.parse((me && me.getAttribute('data-sample')) || 'null');
+      var sample = JSON.parse((me && me.getAttribute('data-sample')) || 'null');
+      if (id === 'sample' || (preview && isRecord(sample) && id === sample.id)) {
         if (!isRecord(sample) || !Array.isArray(sample.days)) return null;
         return {
           cover_image: sample.cover,

@@ -397,7 +397,7 @@ describe('a trip screen’s header photo, on a start with no copy of the screen'
   };
   const asked = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"][data-lead]')].map((l) => l.href);
   const start = (hash: string, preview = false) =>
-    boot(hash, undefined, undefined, '', preview, { 'data-pictures': HOST, 'data-sample': JSON.stringify({ cover: pic('amalfi'), days: SAMPLE_DAYS }) });
+    boot(hash, undefined, undefined, '', preview, { 'data-pictures': HOST, 'data-sample': JSON.stringify({ id: 'preview-italy', cover: pic('amalfi'), days: SAMPLE_DAYS }) });
   const TRIP = {
     id: 42,
     cover_image: pic('cover'),
@@ -469,6 +469,9 @@ describe('a trip screen’s header photo, on a start with no copy of the screen'
     ['a client’s trip on a tablet', '#/trip/42/', false, 1024, 1366, [1680, 2280]],
     ['the sample trip in the preview, under both its bars', '#/trip/sample', true, 430, 932, [1290, 1833]],
     ['the sample trip, under its bar', '#/trip/sample', false, 430, 932, [1290, 1974]],
+    ['the preview’s own trip, under the preview’s bar', '#/trip/preview-italy', true, 390, 844, [1170, 1689]],
+    // Only the preview holds a trip of that id without a copy.
+    ['a trip of that id, in the live app with no copy of it', '#/trip/preview-italy', false, 390, 844, null],
     // Shorter, the header's words set its height: left to the app.
     ['a client’s trip on a short phone', '#/trip/42', false, 375, 667, null],
     ['the sample trip in the preview on a phone under 900 points', '#/trip/sample', true, 390, 844, null],
@@ -477,7 +480,7 @@ describe('a trip screen’s header photo, on a start with no copy of the screen'
     phone(width, height, 3);
     hold([TRIP]);
     start(hash, preview);
-    const cover = hash.includes('sample') ? 'amalfi' : 'cover';
+    const cover = hash.includes('/42') ? 'cover' : 'amalfi';
     expect(asked().map((u) => [new URL(u).pathname, ...['w', 'h'].map((k) => Number(new URL(u).searchParams.get(k)))])).toEqual(size ? [[`/${cover}`, ...size]] : []);
   });
 

@@ -84,15 +84,16 @@ export async function signinCopy(modules: AppModules): Promise<string> {
 
 /**
  * The sample trip's header photos as its screens choose them: its cover (the trip home's), and
- * each day's as its day page does. The start-up script asks for them on a start with no copy.
+ * each day's as its day page does, with the id the preview's own trip has (the same trip, under
+ * the client's own trips there). The start-up script asks for them on a start with no copy.
  */
-export async function samplePhotos(modules: AppModules): Promise<{ cover: string; days: string[] }> {
-  const [{ sampleTrip }, { placeImage }, { safeLink }, { days, txt }] = await Promise.all([
+export async function samplePhotos(modules: AppModules): Promise<{ id: string; cover: string; days: string[] }> {
+  const [{ SAMPLE, sampleTrip }, { placeImage }, { safeLink }, { days, idText, txt }] = await Promise.all([
     modules.load<typeof import('../../src/data/sample')>('/src/data/sample.ts'),
     modules.load<typeof import('../../src/trip/summaries')>('/src/trip/summaries.ts'),
     modules.load<typeof import('../../src/trip/safe-link')>('/src/trip/safe-link.ts'),
     modules.load<typeof import('../../src/trip/types')>('/src/trip/types.ts'),
   ]);
   const t = sampleTrip();
-  return { cover: safeLink(t.cover_image), days: days(t).map((d) => safeLink(d.image) || placeImage(t, txt(d.city).trim())) };
+  return { id: idText(SAMPLE[0]), cover: safeLink(t.cover_image), days: days(t).map((d) => safeLink(d.image) || placeImage(t, txt(d.city).trim())) };
 }
