@@ -40,7 +40,7 @@
   var files = (typeof key === 'string' && Object.prototype.hasOwnProperty.call(chunks, key) && chunks[key]) || [];
   if (!Array.isArray(files)) return;
   var who = holder();
-  // The longest trips copy read here for a day page's photo, in characters.
+  // The longest trips copy read here for a trip screen's photo, in characters.
   var COPY_LIMIT = 200000;
   var last = lastScreen();
   // Kept on another day or by another build, it is not painted (it would show a moment gone, or
@@ -206,7 +206,9 @@
       src = https(d.image) || placePhoto(trip, typeof d.city === 'string' ? d.city.trim() : '');
       height = Math.min(430, Math.max(300, window.innerHeight * 0.46));
     } else {
-      // The bars above: the preview's, and the sample trip's (shorter from 420 points wide).
+      // The bars above: the preview's, and the sample trip's (shorter from 420 points wide); the
+      // tab bar's 66 points below, and 168 for what follows the header (the styles' --demo-h,
+      // --sample-h, --tabbar-h and --hero-leave).
       var above = (preview ? 47 : 0) + (parts[1] === 'sample' ? (window.innerWidth >= 420 ? 40 : 59) : 0);
       height = Math.min(760, window.innerHeight - 66 - above - 168);
       if (!(height >= 560)) return;
