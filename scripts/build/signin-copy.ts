@@ -3,6 +3,7 @@ import type { Window } from 'happy-dom';
 // The sign-in screen as a first start draws it, made once at build time, for the page to paint
 // before the app's code has come (public/boot.js). It is the app's own drawing, run in a page of
 // the build's making: the same code, so the copy never drifts from the screen that replaces it.
+// The sample trip's header photos come from the app's own choice of them the same way.
 
 /** The page's globals the screen's code reads, lent from `win` while `run` runs. */
 async function inPage<T>(win: Window, run: () => Promise<T>): Promise<T> {
