@@ -216,7 +216,7 @@ export function photo(url: string | undefined, alt = '', variant = '', opts: Pho
   // The screen's largest picture may be on its way already, asked for by the start-up script.
   const sized = (width: number, height?: number) => {
     const url = sizedPicture(src, width, height);
-    return opts.eager || box.classList.contains('photo-lead') ? askedEarly(url) : url;
+    return box.classList.contains('photo-lead') ? askedEarly(url) : url;
   };
   // A picture the page already holds (the last screen's painted copy showed it, or an earlier
   // drawing of this screen) shows at once: waiting for its load event would blank it for a frame
