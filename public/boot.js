@@ -171,14 +171,20 @@
   function leadPhoto(src) {
     var width = document.documentElement.clientWidth || window.innerWidth;
     if (!(width > 0) || width > 560) return '';
-    var height = Math.min(400, Math.max(280, window.innerHeight * 0.4));
+    var href = sized(src, width, Math.min(400, Math.max(280, window.innerHeight * 0.4)));
+    if (href) askPhoto(href);
+    return href;
+  }
+
+  // The picture host's address of `src` for a box of `width` by `height` points on this screen,
+  // cropped to fill it, as the app asks for one; '' for an address that cannot be read.
+  function sized(src, width, height) {
     var dpr = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
     try {
       var u = new URL(src);
       u.searchParams.set('w', String(Math.ceil(width * dpr)));
       u.searchParams.set('h', String(Math.ceil(height * dpr)));
       u.searchParams.set('fit', 'crop');
-      askPhoto(u.href);
       return u.href;
     } catch (e) {
       return '';
@@ -193,17 +199,17 @@
   // between the bars less what follows it there; where that is short the header's words set its
   // height, which only the app knows, and the app asks for the photo itself.
   function guessPhoto(day) {
-    var trip = tripOf(parts[1]);
-    if (!trip) return;
+    var t = tripOf(parts[1]);
+    if (!t) return;
     var width = Math.min(560, document.documentElement.clientWidth || window.innerWidth);
     var src, height;
     if (day) {
-      var all = Array.isArray(trip.days) ? trip.days : [];
+      var all = Array.isArray(t.days) ? t.days : [];
       var k = /^\s*([+-]?\d+)/.exec(parts[3] || '');
       var n = k ? parseInt(k[1], 10) : 0;
       var d = all[Math.min(Math.max(0, all.length - 1), Math.max(0, (n === 0 ? 1 : n) - 1))];
       d = isRecord(d) ? d : {};
-      src = https(d.image) || placePhoto(trip, typeof d.city === 'string' ? d.city.trim() : '');
+      src = https(d.image) || placePhoto(t, typeof d.city === 'string' ? d.city.trim() : '');
       height = Math.min(430, Math.max(300, window.innerHeight * 0.46));
     } else {
       // The bars above: the preview's, and the sample trip's (shorter from 420 points wide); the
@@ -212,20 +218,13 @@
       var above = (preview ? 47 : 0) + (parts[1] === 'sample' ? (window.innerWidth >= 420 ? 40 : 59) : 0);
       height = Math.min(760, window.innerHeight - 66 - above - 168);
       if (!(height >= 560)) return;
-      src = https(trip.cover_image);
+      src = https(t.cover_image);
     }
     var host = me && me.getAttribute('data-pictures');
-    if (!src || !host || !(width > 0)) return;
-    try {
-      var u = new URL(src);
-      // Only the picture host sends a picture at the size asked for; the app takes others as they are.
-      if (u.origin !== host) return;
-      var dpr = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
-      u.searchParams.set('w', String(Math.ceil(width * dpr)));
-      u.searchParams.set('h', String(Math.ceil(height * dpr)));
-      u.searchParams.set('fit', 'crop');
-      askPhoto(u.href);
-    } catch (e) {}
+    // Only the picture host sends a picture at the size asked for; the app takes others as they are.
+    if (!src || !host || !(width > 0) || new URL(src).origin !== host) return;
+    var href = sized(src, width, height);
+    if (href) askPhoto(href);
   }
 
   // The trip of id `id`: the sample trip from this tag (the preview's own trip is the same one),
