@@ -47,6 +47,14 @@ afterEach(() => {
   location.hash = '';
 });
 
+/** A screen of `width` by `height` points at `dpr` pixels a point. */
+function phone(width: number, height: number, dpr: number): void {
+  vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(width);
+  vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(height);
+  vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(width);
+  vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(dpr);
+}
+
 describe('the start-up script', () => {
   it.each([
     ['#/trip/sample', 'itinerary/home'],
@@ -150,12 +158,6 @@ describe('the homes of a client the phone holds', () => {
 
 describe('the sign-in’s photo on a first start', () => {
   const PHOTO = 'https://images.unsplash.com/photo-1?auto=format&q=70';
-  const phone = (width: number, height: number, dpr: number) => {
-    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(width);
-    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(height);
-    vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(width);
-    vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(dpr);
-  };
   const asked = () => document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"][data-lead]');
   afterEach(() => localStorage.clear());
 
@@ -389,12 +391,6 @@ describe('a trip screen’s header photo, on a start with no copy of the screen'
   const HOST = 'https://images.unsplash.com';
   const pic = (id: string) => `${HOST}/${id}?auto=format&fit=crop&w=1400&q=70`;
   const SAMPLE_DAYS = [pic('rome'), pic('orvieto'), pic('venice')];
-  const phone = (width: number, height: number, dpr: number) => {
-    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(width);
-    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(height);
-    vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(width);
-    vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(dpr);
-  };
   const asked = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"][data-lead]')].map((l) => l.href);
   const start = (hash: string, preview = false) =>
     boot(hash, undefined, undefined, '', preview, { 'data-pictures': HOST, 'data-sample': JSON.stringify({ id: 'preview-italy', cover: pic('amalfi'), days: SAMPLE_DAYS }) });
