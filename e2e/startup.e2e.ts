@@ -39,3 +39,37 @@ test.describe('the start-up script', () => {
     });
   }
 });
+
+// The script puts the screen's style sheets in itself, and the app's load of the screen's code
+// then leaves them be: their order is the one the cascade sees, and must be the app's own.
+test.describe('the screen’s styles, put in ahead of the app', () => {
+  for (const hash of ['#/trip/sample', '#/trip/sample/info']) {
+    test(`${hash}: each once, in the order the app's own load puts them`, async ({ browser }) => {
+      const sheets = async (page: import('@playwright/test').Page) => {
+        await expect(page.locator('main')).toBeVisible();
+        await page.waitForLoadState('networkidle');
+        return page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => new URL(l.href).pathname.replace(/^.*\/assets\//, '')));
+      };
+      // Its own load: from the sign-in, whose code holds no style sheet of the screen's.
+      const before = await browser.newContext();
+      const walked = await before.newPage();
+      await walked.goto('./');
+      await expect(walked.locator('main')).toBeVisible();
+      await walked.evaluate((h) => (location.hash = h), hash);
+      await expect(walked.locator('.sample-banner, .trip-home, .info-page, main h1').first()).toBeVisible();
+      const own = await sheets(walked);
+      await before.close();
+      // A first start at the address.
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto('./' + hash);
+      const early = await sheets(page);
+      await context.close();
+      const screen = (files: string[]) => files.filter((f) => !/^(index|new-version)-/.test(f));
+      expect(screen(own).length).toBeGreaterThan(1);
+      expect(screen(early)).toEqual(screen(own));
+      expect(new Set(early).size).toBe(early.length);
+      expect(early[0]).toMatch(/^index-/);
+    });
+  }
+});

@@ -47,8 +47,10 @@
   // styles that are not this build's), but its header photo is still this screen's.
   var shot = last && last.fresh ? last.html : null;
   var stale = last && !last.fresh ? leadOf(last.html) : '';
-  // A kept screen's style sheets go in with the screen, when the head has been read: after the
-  // page's own sheet, as the app's loads put them. The script stands above that sheet.
+  // The screen's style sheets go in as sheets, after the page's own sheet as the app's loads put
+  // them (the script stands above that sheet): with the last screen to paint, with that screen,
+  // holding its paint; else once the head has been read. The app's load of the screen's code finds
+  // them in and draws at once, where it would put in sheets of its own and wait for each.
   var sheets = [];
   // The asks go into the head at once, in one insertion: each one on its own cost the page's
   // first task a few milliseconds on a slow phone.
@@ -56,17 +58,17 @@
   for (var i = 0; i < files.length; i++) {
     var f = files[i];
     if (typeof f !== 'string') continue;
-    var l = document.createElement('link');
     var css = /\.css$/.test(f);
-    // With the last screen to paint, its styles must be in before the first paint.
-    l.rel = css ? (shot ? 'stylesheet' : 'preload') : 'modulepreload';
-    if (css && shot) l.setAttribute('blocking', 'render');
-    else if (css) l.as = 'style';
+    if (css) sheets.push(sheet(f));
+    // With the last screen to paint, its styles are in before the first paint, and need no ask.
+    if (css && shot) continue;
+    var l = document.createElement('link');
+    l.rel = css ? 'preload' : 'modulepreload';
+    if (css) l.as = 'style';
     // The same request mode as the app's own loads, so these answers are the ones it uses.
     l.crossOrigin = '';
     l.href = f;
-    if (css && shot) sheets.push(l);
-    else asks.appendChild(l);
+    asks.appendChild(l);
   }
   // With the last screen to paint, the screen's code is not needed for that paint: asked for
   // once it is shown, it leaves the network to the styles, typefaces and pictures it waits for.
@@ -81,7 +83,12 @@
       new PerformanceObserver(ask).observe({ type: 'paint' });
     } catch (e) {}
     window.addEventListener('load', ask, { once: true });
-  } else ask();
+  } else {
+    ask();
+    if (sheets.length > 0) afterHead(function () {
+      for (var k = 0; k < sheets.length; k++) document.head.appendChild(sheets[k]);
+    });
+  }
   // A first start on the sign-in: its photo, the largest thing on the screen, is asked for now,
   // at the size its box takes on a phone, rather than once the app's code has laid the box out.
   // The app takes this answer when its own size for the box comes out close to it.
@@ -154,6 +161,35 @@
         document.head.appendChild(l);
       }
     }
+  }
+
+  // One of the screen's style sheets, marked as it comes or fails: the app draws the screen once
+  // they are in, and asks again for one that failed.
+  function sheet(href) {
+    var l = document.createElement('link');
+    l.rel = 'stylesheet';
+    l.crossOrigin = '';
+    l.href = href;
+    if (shot) l.setAttribute('blocking', 'render');
+    l.setAttribute('data-early', '');
+    l.addEventListener('load', function () {
+      l.setAttribute('data-early', 'in');
+    });
+    l.addEventListener('error', function () {
+      l.setAttribute('data-early', 'failed');
+    });
+    return l;
+  }
+
+  // Runs `then` once the page's head has been read, at once if it has.
+  function afterHead(then) {
+    if (document.body) return then();
+    var watch = new MutationObserver(function () {
+      if (!document.body) return;
+      watch.disconnect();
+      then();
+    });
+    watch.observe(document.documentElement, { childList: true });
   }
 
   // The client whose session the phone holds, or '' for none.

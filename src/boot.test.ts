@@ -39,7 +39,8 @@ function boot(hash: string, chunks: string = JSON.stringify(MAP), routes = TABLE
   Object.defineProperty(document, 'currentScript', { value: me, configurable: true });
   location.hash = hash;
   new Function(SOURCE)();
-  return [...document.head.querySelectorAll('link')].map((l) => ({ rel: l.rel, as: l.getAttribute('as') ?? '', href: l.getAttribute('href') ?? '', cross: l.getAttribute('crossorigin') }));
+  // What it asks for; the screen's style sheets it puts in have tests of their own.
+  return [...document.head.querySelectorAll<HTMLLinkElement>('link:not([data-early])')].map((l) => ({ rel: l.rel, as: l.getAttribute('as') ?? '', href: l.getAttribute('href') ?? '', cross: l.getAttribute('crossorigin') }));
 }
 
 afterEach(() => {
@@ -110,6 +111,30 @@ describe('the start-up script', () => {
     ['rows that are not rows', JSON.stringify([7, null, 'trip/:id/day/*'])],
   ])('%s asks for nothing and throws nothing', (_label, routes) => {
     expect(boot('#/trip/42/day/1', JSON.stringify(MAP), routes)).toEqual([]);
+  });
+
+  it('puts the screen’s styles in once the head has been read, after the page’s own sheet, each marked as it comes or fails', async () => {
+    const body = document.body;
+    body.remove();
+    try {
+      boot('#/trip/42', JSON.stringify({ 'itinerary/home': ['./assets/home-1.js', './assets/days-2.css', './assets/home-3.css'] }));
+      const sheets = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
+      expect(sheets()).toEqual([]);
+      // The rest of the head, then the body.
+      const own = Object.assign(document.createElement('link'), { rel: 'stylesheet', href: './assets/index-0.css' });
+      document.head.append(own);
+      document.documentElement.append(body);
+      await vi.waitFor(() => expect(sheets()).toHaveLength(3));
+      const [, days, home] = sheets();
+      expect([days!.getAttribute('href'), home!.getAttribute('href')]).toEqual(['./assets/days-2.css', './assets/home-3.css']);
+      // In the app's own request mode; holding no paint, as nothing of the screen is painted yet.
+      expect([days!.getAttribute('crossorigin'), days!.hasAttribute('blocking')]).toEqual(['', false]);
+      days!.dispatchEvent(new Event('load'));
+      home!.dispatchEvent(new Event('error'));
+      expect([days!.getAttribute('data-early'), home!.getAttribute('data-early')]).toEqual(['in', 'failed']);
+    } finally {
+      if (!body.isConnected) document.documentElement.append(body);
+    }
   });
 
   it.each([
@@ -280,7 +305,7 @@ describe('the last screen, painted before the app’s code', () => {
     const links = bootWithEntry('#/trip/42');
     expect(document.getElementById('app')!.childElementCount).toBe(0);
     expect(document.documentElement.hasAttribute('data-shot')).toBe(false);
-    expect(links.every((l) => l.rel !== 'stylesheet' && !l.hasAttribute('blocking'))).toBe(true);
+    expect(links.some((l) => l.hasAttribute('blocking'))).toBe(false);
   });
 
   it.each([
@@ -313,7 +338,7 @@ describe('the last screen, painted before the app’s code', () => {
     localStorage.setItem('sol_screen', '{not json');
     const links = bootWithEntry('#/trip/42');
     expect(document.getElementById('app')!.childElementCount).toBe(0);
-    expect(links.map((l) => l.getAttribute('href'))).toEqual(MAP['itinerary/home']);
+    expect(links.filter((l) => l.rel !== 'stylesheet').map((l) => l.getAttribute('href'))).toEqual(MAP['itinerary/home']);
   });
 });
 

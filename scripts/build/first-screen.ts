@@ -29,13 +29,14 @@ export function firstScreen(backend: string): Plugin {
       order: 'post',
       handler: async (html, ctx) => {
         const bundle = ctx.bundle ?? {};
-        // A lazy chunk's files: itself and what it imports, with their styles, short of the entry.
+        // A lazy chunk's files: itself and what it imports, short of the entry, each chunk's
+        // styles after those of what it imports, in the order the app's own load puts them in.
         const walk = (name: string, files: Set<string>) => {
           const c = bundle[name];
           if (!c || c.type !== 'chunk' || c.isEntry || files.has(name)) return files;
           files.add(name);
-          for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
           for (const i of c.imports) walk(i, files);
+          for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
           return files;
         };
         const chunks: Record<string, string[]> = {};

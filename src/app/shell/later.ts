@@ -17,14 +17,58 @@ export function later<F extends (...a: any[]) => void>(load: () => Promise<F>): 
   };
 }
 
-/** One load of a chunk, shared by everyone who asks while it is on its way or after it came; a failed load is forgotten, so a later ask tries again. */
+/**
+ * One load of a chunk, shared by everyone who asks while it is on its way or after it came; a
+ * failed load is forgotten, so a later ask tries again. It is in once the screen's styles are.
+ */
 export function chunk<T>(load: () => Promise<T>): () => Promise<T> {
   let kept: Promise<T> | null = null;
   return () => {
     if (!kept) {
-      kept = load();
+      kept = load().then((m) => earlyStyles().then(() => m));
       kept.catch(() => (kept = null));
     }
     return kept;
   };
+}
+
+/**
+ * The screen's style sheets that the start-up script put in ahead of the app's code, in. The
+ * chunk's own load finds them in the page and does not wait for them, so this does: at once when
+ * they have come. One that failed is asked for afresh, once for each load of the chunk.
+ */
+function earlyStyles(): Promise<void> {
+  const waiting = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][data-early]')].filter(
+    (l) => l.getAttribute('data-early') !== 'in',
+  );
+  return waiting.length === 0 ? Promise.resolve() : Promise.all(waiting.map(settled)).then(() => {});
+}
+
+function settled(sheet: HTMLLinkElement): Promise<void> {
+  return sheet.getAttribute('data-early') === 'failed' ? afresh(sheet) : came(sheet).catch(() => afresh(sheet));
+}
+
+/** The sheet asked for again, in its place. */
+function afresh(sheet: HTMLLinkElement): Promise<void> {
+  const l = sheet.cloneNode() as HTMLLinkElement;
+  l.removeAttribute('blocking');
+  l.setAttribute('data-early', '');
+  const done = came(l);
+  sheet.replaceWith(l);
+  return done;
+}
+
+/** Settles as the sheet comes or fails, and marks it so. */
+function came(l: HTMLLinkElement): Promise<void> {
+  return new Promise<void>((ok, no) => {
+    const settle = (e: Event) => {
+      l.removeEventListener('load', settle);
+      l.removeEventListener('error', settle);
+      l.setAttribute('data-early', e.type === 'load' ? 'in' : 'failed');
+      if (e.type === 'load') ok();
+      else no(new Error(`The styles ${l.href} did not come`));
+    };
+    l.addEventListener('load', settle);
+    l.addEventListener('error', settle);
+  });
 }
