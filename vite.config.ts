@@ -23,8 +23,9 @@ export default defineConfig(({ mode }) => {
       assetsInlineLimit: 0,
       rolldownOptions: {
         output: {
-          // The backend client under one name, so that the preview's worker can leave it out.
-          chunkFileNames: (c) => (/node_modules[\\/](@supabase[\\/]|ws[\\/])/.test(c.facadeModuleId ?? '') ? 'assets/backend-[hash].js' : 'assets/[name]-[hash].js'),
+          // The backend client under one name, so that the preview's worker can leave it out. Six
+          // characters of hash tell a chunk's versions apart; the entry lists every chunk's name.
+          chunkFileNames: (c) => (/node_modules[\\/](@supabase[\\/]|ws[\\/])/.test(c.facadeModuleId ?? '') ? 'assets/backend-[hash:6].js' : 'assets/[name]-[hash:6].js'),
         },
       },
     },

@@ -85,11 +85,11 @@ describe('a chunk and the screen’s styles the start-up script put in', () => {
     const first = load();
     await new Promise((r) => setTimeout(r, 0));
     failed.dispatchEvent(new Event('error'));
-    await expect(first).rejects.toThrow(/did not come/);
+    await expect(first).rejects.toThrow(/failed/);
     const again = document.head.querySelector<HTMLLinkElement>('link[data-early]')!;
     expect([again === failed, failed.isConnected, again.getAttribute('href'), again.hasAttribute('blocking')]).toEqual([false, false, './assets/home-3.css', false]);
     expect(again.getAttribute('data-early')).toBe('failed');
-    await expect(load()).rejects.toThrow(/did not come/);
+    await expect(load()).rejects.toThrow(/failed/);
     expect(calls).toBe(2);
   });
 });

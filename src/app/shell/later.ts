@@ -37,38 +37,27 @@ export function chunk<T>(load: () => Promise<T>): () => Promise<T> {
  * chunk's own load finds them in the page and does not wait for them, so this does: at once when
  * they have come. One that failed is asked for afresh, once for each load of the chunk.
  */
-function earlyStyles(): Promise<void> {
-  const waiting = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][data-early]')].filter(
-    (l) => l.getAttribute('data-early') !== 'in',
+const earlyStyles = (): Promise<unknown> =>
+  Promise.all(
+    [...document.querySelectorAll<HTMLLinkElement>('link[data-early]:not([data-early="in"])')].map((l) =>
+      l.dataset.early === 'failed' ? afresh(l) : came(l).catch(() => afresh(l)),
+    ),
   );
-  return waiting.length === 0 ? Promise.resolve() : Promise.all(waiting.map(settled)).then(() => {});
-}
-
-function settled(sheet: HTMLLinkElement): Promise<void> {
-  return sheet.getAttribute('data-early') === 'failed' ? afresh(sheet) : came(sheet).catch(() => afresh(sheet));
-}
-
-/** The sheet asked for again, in its place. */
-function afresh(sheet: HTMLLinkElement): Promise<void> {
-  const l = sheet.cloneNode() as HTMLLinkElement;
-  l.removeAttribute('blocking');
-  l.setAttribute('data-early', '');
-  const done = came(l);
-  sheet.replaceWith(l);
-  return done;
-}
 
 /** Settles as the sheet comes or fails, and marks it so. */
-function came(l: HTMLLinkElement): Promise<void> {
-  return new Promise<void>((ok, no) => {
-    const settle = (e: Event) => {
-      l.removeEventListener('load', settle);
-      l.removeEventListener('error', settle);
-      l.setAttribute('data-early', e.type === 'load' ? 'in' : 'failed');
-      if (e.type === 'load') ok();
-      else no(new Error(`The styles ${l.href} did not come`));
-    };
-    l.addEventListener('load', settle);
-    l.addEventListener('error', settle);
+const came = (l: HTMLLinkElement): Promise<unknown> =>
+  new Promise((ok, no) => {
+    l.onload = () => ok((l.dataset.early = 'in'));
+    l.onerror = () => no(new Error((l.dataset.early = 'failed')));
   });
+
+/** The sheet asked for again, in its place. */
+function afresh(l: HTMLLinkElement): Promise<unknown> {
+  const again = l.cloneNode() as HTMLLinkElement;
+  // Its paint is long past: it holds none.
+  again.removeAttribute('blocking');
+  again.dataset.early = '';
+  const done = came(again);
+  l.replaceWith(again);
+  return done;
 }
