@@ -23,9 +23,11 @@ export default defineConfig(({ mode }) => {
       assetsInlineLimit: 0,
       rolldownOptions: {
         output: {
-          // The backend client under one name, so that the preview's worker can leave it out. Six
-          // characters of hash tell a chunk's versions apart; the entry lists every chunk's name.
-          chunkFileNames: (c) => (/node_modules[\\/](@supabase[\\/]|ws[\\/])/.test(c.facadeModuleId ?? '') ? 'assets/backend-[hash:6].js' : 'assets/[name]-[hash:6].js'),
+          // The backend client under one name, so that the preview's worker can leave it out. Seven
+          // characters of hash (the fewest the bundler takes for this many chunks) tell a file's
+          // versions apart: the entry carries the name of every chunk and style sheet it loads.
+          assetFileNames: 'assets/[name]-[hash:7][extname]',
+          chunkFileNames: (c) => (/node_modules[\\/](@supabase[\\/]|ws[\\/])/.test(c.facadeModuleId ?? '') ? 'assets/backend-[hash:7].js' : 'assets/[name]-[hash:7].js'),
         },
       },
     },
