@@ -1,3 +1,9 @@
+/**
+ * The script puts the screen's style sheets in; here they come in as loaded, as on a page whose
+ * files all answer, rather than failing loudly for want of a server.
+ *
+ * @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
+ */
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HOMES, ROUTES, exampleAddresses, match, segments } from './app/routes';
