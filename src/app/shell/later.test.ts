@@ -75,6 +75,14 @@ describe('a chunk and the screen’s styles the start-up script put in', () => {
     expect(coming.getAttribute('data-early')).toBe('in');
   });
 
+  it('lets every chunk that waits on one come in with it', async () => {
+    const coming = sheet('./assets/home-3.css', '');
+    const both = Promise.all([shared(async () => 'home')(), shared(async () => 'day')()]);
+    await new Promise((r) => setTimeout(r, 0));
+    coming.dispatchEvent(new Event('load'));
+    await expect(both).resolves.toEqual(['home', 'day']);
+  });
+
   it.each([
     ['that had failed', 'failed'],
     ['on its way, then failing', ''],

@@ -38,11 +38,14 @@ export function chunk<T>(load: () => Promise<T>): () => Promise<T> {
  * they have come. One that failed is asked for afresh, once for each load of the chunk.
  */
 const earlyStyles = (): Promise<unknown> =>
-  Promise.all(
-    [...document.querySelectorAll<HTMLLinkElement>('link[data-early]:not([data-early="in"])')].map((l) =>
+  (waiting ??= Promise.all(
+    [...document.querySelectorAll<HTMLLinkElement>('[data-early]:not([data-early=in])')].map((l) =>
       l.dataset.early === 'failed' ? afresh(l) : came(l).catch(() => afresh(l)),
     ),
-  );
+  ).finally(() => (waiting = null)));
+
+// One wait at a time, shared by the chunks that come meanwhile, so that each sheet has one waiter.
+let waiting: Promise<unknown> | null = null;
 
 /** Settles as the sheet comes or fails, and marks it so. */
 const came = (l: HTMLLinkElement): Promise<unknown> =>
@@ -54,9 +57,8 @@ const came = (l: HTMLLinkElement): Promise<unknown> =>
 /** The sheet asked for again, in its place. */
 function afresh(l: HTMLLinkElement): Promise<unknown> {
   const again = l.cloneNode() as HTMLLinkElement;
-  // Its paint is long past: it holds none.
+  // Its paint is long past: it holds none. (It keeps its mark of failure until it settles.)
   again.removeAttribute('blocking');
-  again.dataset.early = '';
   const done = came(again);
   l.replaceWith(again);
   return done;
