@@ -85,7 +85,10 @@
     window.addEventListener('load', ask, { once: true });
   } else {
     ask();
-    if (sheets.length > 0) afterHead(function () {
+    // Once the head has been read.
+    if (sheets.length > 0) whenRead(function () {
+      return document.body;
+    }, function () {
       for (var k = 0; k < sheets.length; k++) document.head.appendChild(sheets[k]);
     });
   }
@@ -181,15 +184,17 @@
     return l;
   }
 
-  // Runs `then` once the page's head has been read, at once if it has.
-  function afterHead(then) {
-    if (document.body) return then();
+  // Runs `then` with what `find` finds, once the page has been read as far as it: at once if it has.
+  function whenRead(find, then) {
+    var now = find();
+    if (now) return then(now);
     var watch = new MutationObserver(function () {
-      if (!document.body) return;
+      var found = find();
+      if (!found) return;
       watch.disconnect();
-      then();
+      then(found);
     });
-    watch.observe(document.documentElement, { childList: true });
+    watch.observe(document.documentElement, { childList: true, subtree: true });
   }
 
   // The client whose session the phone holds, or '' for none.
@@ -366,16 +371,10 @@
       app.setAttribute('inert', '');
       document.documentElement.setAttribute('data-shot', '');
     };
-    var now = document.getElementById('app');
-    if (now) return fill(now);
-    // The page is still being read: the root is filled as it arrives, before anything is painted.
-    var watch = new MutationObserver(function () {
-      var app = document.getElementById('app');
-      if (!app) return;
-      watch.disconnect();
-      fill(app);
-    });
-    watch.observe(document.documentElement, { childList: true, subtree: true });
+    // With the page still being read, the root is filled as it arrives, before anything is painted.
+    whenRead(function () {
+      return document.getElementById('app');
+    }, fill);
   }
 
   // The sign-in as a first start draws it, which the build wrote into the page: its motions held
