@@ -110,7 +110,7 @@ async function freshen(): Promise<void> {
   const refocus = focusMark();
   const reopen = openFolds();
   const place = keeper?.keepPlace();
-  const y = window.scrollY;
+  const y = scrollY;
   drawInPlace(true);
   try {
     await entry();
@@ -121,7 +121,7 @@ async function freshen(): Promise<void> {
   reopen();
   // The sections opened again give the page back its height: the same place in it, and in a
   // long list the same row.
-  window.scrollTo(0, y);
+  scrollTo(0, y);
   place?.();
   refocus();
 }

@@ -130,7 +130,7 @@ export function authShell(title: readonly [string, string], intro: string, ...bo
   // heading rather than from the top of the page.
   const from = document.activeElement;
   const leading = from instanceof HTMLElement && from !== document.body && root().contains(from);
-  window.scrollTo(0, 0);
+  scrollTo(0, 0);
   const signal = replaceScreen(screen);
   if (leading) {
     const heading = screen.querySelector<HTMLElement>('h1')!;

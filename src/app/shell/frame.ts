@@ -134,16 +134,16 @@ export function render(...els: (Node | null | undefined | false)[]): AbortSignal
   if (DEMO) parts.push(demoBanner());
   if (state.viewingSample) parts.push(sampleBanner());
   for (const e of els) if (e) parts.push(e);
-  const y = window.scrollY;
+  const y = scrollY;
   const signal = replaceScreen(...parts);
   const r = root();
   leadPictures(r);
   if (overCopy || inPlace) {
     stillen(r);
-    window.scrollTo(0, y);
+    scrollTo(0, y);
     return signal;
   }
-  window.scrollTo(0, 0);
+  scrollTo(0, 0);
   animateIn(r);
   drawRestNextFrame(r);
   return signal;

@@ -21,8 +21,8 @@ export function holdPage(): () => void {
     const html = document.documentElement;
     const body = document.body;
     // A classic scrollbar that goes with the page's overflow would widen the page: keep its room.
-    const gutter = window.innerWidth - html.clientWidth > 0;
-    held = { x: window.scrollX, y: window.scrollY, holders: 1, body: body.style.cssText, html: html.style.cssText };
+    const gutter = innerWidth - html.clientWidth > 0;
+    held = { x: scrollX, y: scrollY, holders: 1, body: body.style.cssText, html: html.style.cssText };
     Object.assign(body.style, { position: 'fixed', top: `${-held.y}px`, left: '0', right: '0' });
     // No pull-to-refresh or bounce from the backdrop either.
     html.style.overscrollBehavior = 'none';
@@ -37,7 +37,7 @@ export function holdPage(): () => void {
     held = null;
     document.body.style.cssText = body;
     document.documentElement.style.cssText = html;
-    window.scrollTo({ left: x, top: y, behavior: 'instant' });
+    scrollTo({ left: x, top: y, behavior: 'instant' });
   };
 }
 

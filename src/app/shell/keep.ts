@@ -71,7 +71,7 @@ function rowKeys(rows: Element[]): (string | null)[] {
  */
 export function keepPlace(): () => void {
   // At the page's top there is nothing above to be estimated: its scroll is place enough.
-  if (window.scrollY <= 0) return () => {};
+  if (scrollY <= 0) return () => {};
   const top = roomOnTop();
   const rows = [...root().querySelectorAll(NEAR_ROWS)];
   // The first row not yet scrolled past, else the last one (what is read stands below the lists).

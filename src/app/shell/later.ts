@@ -51,7 +51,7 @@ let waiting: Promise<unknown> | null = null;
 const came = (l: HTMLLinkElement): Promise<unknown> =>
   new Promise((ok, no) => {
     l.onload = () => ok((l.dataset.early = 'in'));
-    l.onerror = () => no(new Error((l.dataset.early = 'failed')));
+    l.onerror = () => no((l.dataset.early = 'failed'));
   });
 
 /** The sheet asked for again, in its place. */

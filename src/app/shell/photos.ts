@@ -36,7 +36,7 @@ function sizedByHost(src: string): boolean {
 export function sizedPicture(src: string, cssWidth: number, cssHeight = 0): string {
   if (!sizedByHost(src) || !(cssWidth > 0)) return src;
   const u = new URL(src);
-  const dpr = Math.min(MAX_DPR, Math.max(1, window.devicePixelRatio || 1));
+  const dpr = Math.min(MAX_DPR, Math.max(1, devicePixelRatio || 1));
   u.searchParams.set('w', String(Math.ceil(cssWidth * dpr)));
   if (cssHeight > 0) {
     u.searchParams.set('h', String(Math.ceil(cssHeight * dpr)));
