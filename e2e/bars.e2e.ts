@@ -14,8 +14,8 @@ const RING = 4; // the focus ring's width and offset
 
 /**
  * Walks the page with Tab, then back with Shift+Tab, and answers each control left under a bar
- * (its ring included), outside the bars themselves; a control taller than the room between the
- * bars is let be.
+ * (its ring included) once the page has settled it, outside the bars themselves; a control taller
+ * than the room between the bars is let be.
  */
 async function hiddenByBars(page: Page): Promise<string[]> {
   const found = new Set<string>();
@@ -23,7 +23,9 @@ async function hiddenByBars(page: Page): Promise<string[]> {
     const seen = new Set<string>();
     for (let i = 0; i < 200; i++) {
       await page.keyboard.press(key);
-      const at = await page.evaluate((ring) => {
+      const at = await page.evaluate(async (ring) => {
+        // The page settles a row it brought in by the second frame.
+        for (let f = 0; f < 2; f++) await new Promise(requestAnimationFrame);
         const el = document.activeElement as HTMLElement | null;
         if (!el || el === document.body) return null;
         el.dataset.walk ??= String(document.querySelectorAll('[data-walk]').length);
@@ -78,6 +80,24 @@ for (const size of SIZES) {
         page.locator('.tabbar').evaluate((b) => b.getBoundingClientRect().top),
       ]);
       expect(foot + RING).toBeLessThanOrEqual(bar);
+    });
+
+    // Keys faster than frames: the row just left shrinks back to its estimate until the next
+    // frame draws it again, so the row reached is brought in too high, then pushed down.
+    test('a day row reached before the row left is drawn again ends whole above the tab bar', async ({ page }) => {
+      await page.goto('#/trip/sample');
+      await page.waitForLoadState('networkidle');
+      const gap = await page.evaluate(async (ring) => {
+        const [first, second] = [...document.querySelectorAll<HTMLElement>('.day-list a')] as [HTMLElement, HTMLElement];
+        const bar = () => document.querySelector('.tabbar')!.getBoundingClientRect().top;
+        first.focus();
+        // The second row's top just over the tab bar, all in one task.
+        scrollBy(0, second.getBoundingClientRect().top - bar() + 30);
+        second.focus();
+        for (let i = 0; i < 4; i++) await new Promise(requestAnimationFrame);
+        return bar() - second.getBoundingClientRect().bottom - ring;
+      }, RING);
+      expect(gap).toBeGreaterThanOrEqual(0);
     });
 
     for (const [quick, section] of [['4 Hotels', '#sec-hotels'], ['8 Tours', '#sec-tours']] as const) {

@@ -91,35 +91,40 @@ describe('the bars the page keeps focus clear of', () => {
 
 describe('what the keyboard reaches comes whole between the bars', () => {
   const frame = () => new Promise((r) => requestAnimationFrame(r));
-  // On a 768-point screen with a 60-point banner and a 66-point tab bar: a box at `top`, `height` tall.
-  function reach(el: HTMLElement, top: number, height: number) {
-    vi.spyOn(el, 'getBoundingClientRect').mockReturnValue({ top, bottom: top + height, height } as DOMRect);
+  // On a 768-point screen with a 60-point banner and a 66-point tab bar: a box 120 points tall,
+  // at `top` when reached and through the next frame, then at `later` from the second frame on.
+  function reach(el: HTMLElement, top: number) {
+    const at = vi.spyOn(el, 'getBoundingClientRect').mockReturnValue({ top, bottom: top + 120, height: 120 } as DOMRect);
     const scrolled = vi.fn();
     el.scrollIntoView = scrolled;
     el.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
-    return scrolled;
+    return { scrolled, moveTo: (later: number) => at.mockReturnValue({ top: later, bottom: later + 120, height: 120 } as DOMRect) };
   }
+  const dayRow = () => h('ol', { class: 'day-list' }, h('li', null, h('a', { href: '#/x' }, 'Day 2')));
   beforeEach(() => {
     state.viewingSample = true;
     render(h('main', null, h('h1', null, 'Trip')), nav('sample', 'itin'));
     lay({ 'sample-banner': 60, tabbar: 66 });
   });
 
-  it.each<[string, () => HTMLElement, number, boolean, boolean]>([
-    ['a tall text box, at once', () => h('textarea'), 600, true, true],
-    // The browser brought it in at its estimated height; drawn, it came out taller.
-    ['a day row not yet drawn, once drawn', () => h('ol', { class: 'day-list' }, h('li', null, h('a', { href: '#/x' }, 'Day 2'))), 600, false, true],
-    ['a day row already whole, not at all', () => h('ol', { class: 'day-list' }, h('li', null, h('a', { href: '#/x' }, 'Day 2'))), 500, false, false],
-    ['a link of no such list, not at all', () => h('a', { href: '#/x' }, 'Flights'), 600, false, false],
-  ])('%s', async (_case, make, top, atOnce, afterFrame) => {
+  it.each<[string, () => HTMLElement, number, number, boolean, boolean]>([
+    ['a tall text box, at once', () => h('textarea'), 600, 600, true, true],
+    // The browser brought it in among rows at their estimated height; drawn, they came out taller.
+    ['a day row pushed down once the rows are drawn, then', dayRow, 560, 600, false, true],
+    ['a day row under the tab bar from the start, then', dayRow, 600, 600, false, true],
+    ['a day row whole throughout, not at all', dayRow, 500, 500, false, false],
+    ['a link of no such list, not at all', () => h('a', { href: '#/x' }, 'Flights'), 600, 600, false, false],
+  ])('%s', async (_case, make, top, later, atOnce, afterFrames) => {
     const box = make();
     document.querySelector('main')!.append(box);
     const target = box.querySelector<HTMLElement>('a') ?? box;
     target.focus();
-    const scrolled = reach(target, top, 120);
+    const { scrolled, moveTo } = reach(target, top);
     expect(scrolled.mock.calls.length > 0).toBe(atOnce);
     await frame();
-    expect(scrolled.mock.calls.length > 0).toBe(afterFrame);
-    if (afterFrame) expect(scrolled).toHaveBeenLastCalledWith({ block: 'nearest' });
+    moveTo(later);
+    await frame();
+    expect(scrolled.mock.calls.length > 0).toBe(afterFrames);
+    if (afterFrames) expect(scrolled).toHaveBeenLastCalledWith({ block: 'nearest' });
   });
 });

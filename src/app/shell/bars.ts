@@ -17,12 +17,14 @@ export const NEAR_ROWS = '.is-long > *, .day-list > *, .past-list > *';
 
 // The browser brings a text box reached with the keyboard only as far as its caret into view: a
 // tall one (the review's text) can stay half under the tab bar, ring and all. And it brings a row
-// not yet drawn into view at its estimated height, which may come out taller once the row is
-// drawn, by the next frame. The whole of either comes into view, wherever it fits between the bars.
+// into view among rows at their estimated height: the row itself, not yet drawn, or the row just
+// left, back at its estimate when the keys came faster than the frames. Each takes its real height
+// by the second frame, pushing the row reached down. The whole of either comes into view then,
+// wherever it fits between the bars.
 function wholeInView(ev: FocusEvent): void {
   const el = ev.target;
   if (el instanceof HTMLTextAreaElement) whole(el);
-  else if (el instanceof Element && el.closest(NEAR_ROWS)) requestAnimationFrame(() => document.activeElement === el && whole(el));
+  else if (el instanceof Element && el.closest(NEAR_ROWS)) requestAnimationFrame(() => requestAnimationFrame(() => document.activeElement === el && whole(el)));
 }
 
 function whole(el: Element): void {
@@ -30,7 +32,7 @@ function whole(el: Element): void {
   // The element's scroll margin is its ring's room.
   const margin = parseFloat(getComputedStyle(el).scrollMarginTop) || 0;
   const top = room(TOP) + margin;
-  const bottom = window.innerHeight - room(BOTTOM) - margin;
+  const bottom = innerHeight - room(BOTTOM) - margin;
   if (r.height > bottom - top || (r.top >= top && r.bottom <= bottom)) return;
   el.scrollIntoView({ block: 'nearest' });
 }
