@@ -47,6 +47,35 @@ test.describe('pictures of the first screen', () => {
     // The start-up script asks for a day page's photo at the size it reckons its box at.
     test('a day page asks for its photo once, at the size of its box', ({ page }) => asksAtBoxSize(page, '#/trip/sample/day/4'));
   });
+  // Phones where the sample trip's header just fills the room left: the start-up script asks for
+  // its photo at the size the box takes, and that answer is the one shown.
+  for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 780 }]) {
+    test.describe(`on a ${viewport.width} × ${viewport.height} phone`, () => {
+      test.use({ viewport });
+      test('the trip home’s photo is asked for ahead of the app, once, at the size of its box', async ({ page }) => {
+        const asked: string[] = [];
+        await page.route('https://images.unsplash.com/**', (route) => {
+          asked.push(route.request().url());
+          return route.fulfill({ status: 200, contentType: 'image/png', body: PNG });
+        });
+        await page.goto('./#/trip/sample');
+        await page.waitForLoadState('networkidle');
+        const hero = await page.evaluate(() => {
+          const img = document.querySelector<HTMLImageElement>('.trip-hero > .photo img')!;
+          return {
+            early: document.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"][data-lead]')?.href,
+            shown: img.currentSrc,
+            need: [img.offsetWidth, img.offsetHeight].map((n) => Math.ceil(n * Math.min(3, devicePixelRatio))),
+          };
+        });
+        expect(hero.early).toBeTruthy();
+        expect(hero.shown).toBe(hero.early);
+        expect(asked.filter((u) => u === hero.shown)).toHaveLength(1);
+        const asks = new URL(hero.shown).searchParams;
+        [Number(asks.get('w')), Number(asks.get('h'))].forEach((n, k) => expect(Math.abs(n - hero.need[k]!)).toBeLessThanOrEqual(1));
+      });
+    });
+  }
 });
 
 test('the trip home asks for its place photos only once its header photo has been drawn', async ({ page }) => {

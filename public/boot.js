@@ -237,8 +237,8 @@
   // photo and its box as that screen has them: a day page's is the day's own photo, else its
   // city's, else the trip's cover, spanning the page's column (at most 560 points) and 46% of the
   // screen's height, within 300 and 430 points. The trip home's is the cover, filling the room
-  // between the bars less what follows it there; where that is short the header's words set its
-  // height, which only the app knows, and the app asks for the photo itself.
+  // between the bars less what follows it there, or the header's words where they are taller;
+  // only the app knows how tall they come out.
   function guessPhoto(day) {
     var t = tripOf(parts[1]);
     if (!t) return;
@@ -258,7 +258,9 @@
       // --sample-h, --tabbar-h and --hero-leave).
       var above = (preview ? 47 : 0) + (parts[1] === 'sample' ? (window.innerWidth >= 420 ? 40 : 59) : 0);
       height = Math.min(760, window.innerHeight - 66 - above - 168);
-      if (!(height >= 560)) return;
+      // Below, the header's words may set its height: a client's trip's long name can outgrow a
+      // shorter room, while the sample trip's (ours, and short) takes no more than 440 points.
+      if (!(height >= (t.ours ? 440 : 560))) return;
       src = https(t.cover_image);
     }
     var host = me && me.getAttribute('data-pictures');
@@ -280,6 +282,7 @@
           days: sample.days.map(function (src) {
             return { image: src };
           }),
+          ours: true,
         };
       }
       if (who === '') return null;

@@ -499,10 +499,14 @@ describe('a trip screen’s header photo, on a start with no copy of the screen'
     ['the preview’s own trip, under the preview’s bar', '#/trip/preview-italy', true, 390, 844, [1170, 1689]],
     // Only the preview holds a trip of that id without a copy.
     ['a trip of that id, in the live app with no copy of it', '#/trip/preview-italy', false, 390, 844, null],
-    // Shorter, the header's words set its height: left to the app.
+    // The sample trip's short name leaves the room to the photo from 440 points of it.
+    ['the sample trip in the preview on a 390 × 844 phone', '#/trip/sample', true, 390, 844, [1170, 1512]],
+    ['the sample trip on a 393 × 852 phone', '#/trip/sample', false, 393, 852, [1179, 1677]],
+    ['the sample trip in the preview on a 360 × 780 phone', '#/trip/sample', true, 360, 780, [1080, 1320]],
+    // Shorter, the header's words may set its height: left to the app.
+    ['a client’s trip under 560 points of room', '#/trip/42', false, 390, 780, null],
     ['a client’s trip on a short phone', '#/trip/42', false, 375, 667, null],
-    ['the sample trip in the preview on a phone under 900 points', '#/trip/sample', true, 390, 844, null],
-    ['the sample trip on a phone under 850 points', '#/trip/sample', false, 393, 852, null],
+    ['the sample trip on a small phone', '#/trip/sample', false, 375, 667, null],
   ] as const)('the trip home of %s: its cover, at its box’s size', (_name, hash, preview, width, height, size) => {
     phone(width, height, 3);
     hold([TRIP]);
