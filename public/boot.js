@@ -259,8 +259,9 @@
       var above = (preview ? 47 : 0) + (parts[1] === 'sample' ? (window.innerWidth >= 420 ? 40 : 59) : 0);
       height = Math.min(760, window.innerHeight - 66 - above - 168);
       // Below, the header's words may set its height: a client's trip's long name can outgrow a
-      // shorter room, while the sample trip's (ours, and short) takes no more than 440 points.
-      if (!(height >= (t.ours ? 440 : 560))) return;
+      // shorter room, while the sample trip's (ours, and short) takes no more than 440 points. The
+      // preview holds no trip but the sample.
+      if (!(height >= (preview || parts[1] === 'sample' ? 440 : 560))) return;
       src = https(t.cover_image);
     }
     var host = me && me.getAttribute('data-pictures');
@@ -282,7 +283,6 @@
           days: sample.days.map(function (src) {
             return { image: src };
           }),
-          ours: true,
         };
       }
       if (who === '') return null;
