@@ -102,9 +102,19 @@ test('the trip home asks for its place photos only once its header photo has bee
   await page.clock.pauseAt(start + 1000);
   // The held photo keeps the page from counting as loaded when it is asked for early.
   await page.goto('./#/trip/sample', { waitUntil: 'commit' });
+  // Drawn, every box laid out, and the header's picture given its address: the start-up script's
+  // early ask is on its way before the app has sized the box.
   const drawn = async () => {
     await page.clock.runFor(50);
-    return !!first && page.evaluate(() => !document.querySelector('.next-frame') && [...document.querySelectorAll<HTMLElement>('.photo')].every((b) => b.offsetWidth > 0));
+    return (
+      !!first &&
+      page.evaluate(
+        () =>
+          !document.querySelector('.next-frame') &&
+          [...document.querySelectorAll<HTMLElement>('.photo')].every((b) => b.offsetWidth > 0) &&
+          !!document.querySelector('.trip-hero > .photo img[src]'),
+      )
+    );
   };
   await expect.poll(drawn).toBe(true);
   // Every box is laid out and more than two seconds have passed (the page's own limit for a
