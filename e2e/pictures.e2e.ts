@@ -3,14 +3,20 @@ import { expect, test, type Page } from '@playwright/test';
 // A small picture for every request to the picture host (there is no outside network here).
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64');
 
-// Every picture asked for, the start-up script's early ask for the sign-in's photo included, is
-// one a box on the screen shows, at that box's size: none is fetched twice at two sizes.
-async function asksAtBoxSize(page: Page, hash: string): Promise<void> {
+/** Every address asked of the picture host from now on, each answered with the small picture. */
+async function pictureAsks(page: Page): Promise<string[]> {
   const asked: string[] = [];
   await page.route('https://images.unsplash.com/**', (route) => {
     asked.push(route.request().url());
     return route.fulfill({ status: 200, contentType: 'image/png', body: PNG });
   });
+  return asked;
+}
+
+// Every picture asked for, the start-up script's early ask for the sign-in's photo included, is
+// one a box on the screen shows, at that box's size: none is fetched twice at two sizes.
+async function asksAtBoxSize(page: Page, hash: string): Promise<void> {
+  const asked = await pictureAsks(page);
   await page.goto('./' + hash);
   await page.waitForLoadState('networkidle');
   const boxes = await page.evaluate(() =>
@@ -53,11 +59,7 @@ test.describe('pictures of the first screen', () => {
     test.describe(`on a ${viewport.width} × ${viewport.height} phone`, () => {
       test.use({ viewport });
       test('the trip home’s photo is asked for ahead of the app, once, at the size of its box', async ({ page }) => {
-        const asked: string[] = [];
-        await page.route('https://images.unsplash.com/**', (route) => {
-          asked.push(route.request().url());
-          return route.fulfill({ status: 200, contentType: 'image/png', body: PNG });
-        });
+        const asked = await pictureAsks(page);
         await page.goto('./#/trip/sample');
         await page.waitForLoadState('networkidle');
         const hero = await page.evaluate(() => {
